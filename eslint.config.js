@@ -1,0 +1,111 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import importX from 'eslint-plugin-import-x';
+
+// Layers: each zone lists what a folder may NOT import.
+const layer = (target, from, message) => ({ target, from, message });
+const layers = [
+  layer(
+    './src/platform',
+    [
+      './src/models',
+      './src/services',
+      './src/providers',
+      './src/screens',
+      './src/widgets',
+      './src/ui',
+      './src/main.tsx',
+      './src/boot.ts',
+    ],
+    'platform/ knows nothing above it',
+  ),
+  layer(
+    './src/models',
+    [
+      './src/services',
+      './src/providers',
+      './src/screens',
+      './src/widgets',
+      './src/ui',
+      './src/platform',
+      './src/main.tsx',
+    ],
+    'models/ stands alone',
+  ),
+  layer(
+    './src/services',
+    ['./src/providers', './src/screens', './src/widgets', './src/ui', './src/main.tsx'],
+    'services/ depend on models/ and platform/ only',
+  ),
+  layer(
+    './src/providers',
+    ['./src/screens', './src/widgets', './src/ui', './src/main.tsx'],
+    'providers/ depend on services/, models/, platform/',
+  ),
+  layer(
+    './src/ui',
+    [
+      './src/models',
+      './src/services',
+      './src/providers',
+      './src/screens',
+      './src/widgets',
+      './src/platform',
+      './src/main.tsx',
+    ],
+    'ui/ is a pure kit',
+  ),
+  layer(
+    './src/widgets',
+    ['./src/screens', './src/services', './src/main.tsx'],
+    'widgets/ sit below screens/',
+  ),
+  layer(
+    './src/screens',
+    ['./src/services', './src/main.tsx'],
+    'screens/ talk to providers/, never to services/',
+  ),
+];
+
+export default tseslint.config(
+  {
+    ignores: ['dist', 'dev-dist', 'node_modules', 'test-results', 'playwright-report', '.reports'],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.strict,
+  {
+    files: ['**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    languageOptions: { parserOptions: { ecmaVersion: 2022, sourceType: 'module' } },
+    settings: { 'import-x/resolver': { node: { extensions: ['.ts', '.tsx', '.js'] } } },
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
+      'import-x/no-restricted-paths': ['error', { zones: layers }],
+      'import-x/no-cycle': 'error',
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'ExportAllDeclaration', message: 'No barrel re-exports.' },
+      ],
+    },
+  },
+  {
+    files: ['scripts/**/*.{js,mjs}', 'e2e/**/*.{js,mjs}', 'bench/**/*.{js,mjs}', '*.js'],
+    languageOptions: {
+      globals: {
+        process: 'readonly',
+        console: 'readonly',
+        Buffer: 'readonly',
+        URL: 'readonly',
+        setTimeout: 'readonly',
+        clearTimeout: 'readonly',
+        setInterval: 'readonly',
+        clearInterval: 'readonly',
+        fetch: 'readonly',
+      },
+    },
+  },
+);
