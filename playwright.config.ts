@@ -1,8 +1,8 @@
 import { defineConfig, devices } from '@playwright/test';
 
+import { APP_PORT, APP_URL, DIST_DIR, STREAM_PORT, STREAM_URL } from './e2e/ports';
+
 const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-export const APP_URL = 'http://127.0.0.1:4173';
-export const STREAM_PORT = 4180;
 
 export default defineConfig({
   testDir: './e2e',
@@ -43,15 +43,15 @@ export default defineConfig({
   ],
   webServer: [
     {
-      command: 'npx vite preview --port 4173 --strictPort',
+      command: `npx vite preview --port ${APP_PORT} --strictPort --outDir ${DIST_DIR}`,
       url: APP_URL,
-      reuseExistingServer: !process.env.CI,
+      reuseExistingServer: false,
       timeout: 60_000,
     },
     {
       command: `node e2e/streamServer.mjs ${STREAM_PORT}`,
-      url: `http://127.0.0.1:${STREAM_PORT}/health`,
-      reuseExistingServer: !process.env.CI,
+      url: `${STREAM_URL}/health`,
+      reuseExistingServer: false,
       timeout: 30_000,
     },
   ],
