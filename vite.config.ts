@@ -1,8 +1,49 @@
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+import { appIcons, MANIFEST_ICONS } from './scripts/appIcons';
+import { contentSecurityPolicy } from './scripts/contentSecurityPolicy';
 
 export default defineConfig({
-  plugins: [preact()],
+  plugins: [
+    preact(),
+    appIcons(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      // A registerSW.js file beside the page: the policy allows no inline script.
+      injectRegister: 'script',
+      manifest: {
+        id: './',
+        name: 'Sendewelt',
+        short_name: 'Sendewelt',
+        description: 'Internetradio: Sender finden, hören und als Favoriten merken.',
+        lang: 'de',
+        dir: 'ltr',
+        display: 'standalone',
+        start_url: './',
+        scope: './',
+        theme_color: '#6750A4',
+        // Light surface of the theme; the manifest has no dark variant.
+        background_color: '#FDF7FF',
+        categories: ['music', 'entertainment'],
+        icons: MANIFEST_ICONS,
+      },
+      workbox: {
+        // The app shell. The stream libraries are large and only of use online, so they are
+        // loaded from the network when a stream needs them.
+        globPatterns: ['**/*.{html,js,css,svg,png}'],
+        globIgnores: ['**/hls*.js', '**/dash*.js'],
+        navigateFallback: 'index.html',
+        // Directory answers, streams and station images are never cached: no runtime routes.
+        runtimeCaching: [],
+        skipWaiting: true,
+        clientsClaim: true,
+        cleanupOutdatedCaches: true,
+      },
+    }),
+    contentSecurityPolicy(),
+  ],
   build: {
     target: 'es2022',
     sourcemap: false,

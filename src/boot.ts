@@ -1,3 +1,4 @@
-// Page entry. Start-up lives in main.tsx; this only hands it the web platform.
-const root = document.getElementById('app');
-if (root) root.textContent = 'Sendewelt';
+// Page entry: start-up lives in main.tsx; a failing start surfaces as an uncaught rejection.
+import { main } from './main';
+
+void main();

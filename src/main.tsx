@@ -1,0 +1,170 @@
+import { render, type VNode } from 'preact';
+import { useContext, useEffect, useState } from 'preact/hooks';
+
+import radioSvg from '@material-symbols/svg-400/outlined/radio-fill.svg?raw';
+import searchSvg from '@material-symbols/svg-400/outlined/search.svg?raw';
+import starFillSvg from '@material-symbols/svg-400/outlined/star-fill.svg?raw';
+
+import './appShell.css';
+
+import { AUDIO_SERVICE_CONFIG, AudioService } from './platform/audioService';
+import { AppProvider, AppProviderContext, type PlaybackHandler } from './providers/appProvider';
+import { FavoritesScreen } from './screens/FavoritesScreen';
+import { SearchScreen } from './screens/SearchScreen';
+import { RadioAudioHandler } from './services/audioHandler';
+import { Icon } from './ui/Icon';
+import { NavigationBar, type NavigationDestination } from './ui/NavigationBar';
+import { SnackBarHost, SnackBarQueue } from './ui/SnackBarHost';
+import { TopAppBar } from './ui/TopAppBar';
+import { PlayerBar } from './widgets/PlayerBar';
+
+// ---------------------------------------------------------------------------------------------
+// App shell
+
+/** Material red 700: the background of the message snack bars. */
+export const MESSAGE_RED = '#D32F2F';
+
+const DESTINATIONS: readonly NavigationDestination[] = [
+  { icon: searchSvg, label: 'Suchen' },
+  { icon: starFillSvg, label: 'Favoriten' },
+];
+
+/** The root of the interface. Title, themes and their 200 ms switch come from the page and its CSS. */
+export function SendeweltApp(): VNode {
+  return <_HomeShell />;
+}
+
+/** Runs `fn` once the next frame has been drawn; returns a cancel function. */
+function afterNextFrame(fn: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    // A task queued from the frame callback runs after that frame's paint.
+    timer = setTimeout(fn, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
+export function _HomeShell(): VNode {
+  // Read without subscribing: the shell itself never re-renders on notifications.
+  const provider = useContext(AppProviderContext);
+  const [_index, setIndex] = useState(0);
+  const [snackBars] = useState(() => new SnackBarQueue());
+
+  useEffect(() => {
+    let mounted = true;
+    let _messageSub: (() => void) | undefined;
+    const cancelFrame = afterNextFrame(() => {
+      if (!mounted || provider === undefined) return;
+      _messageSub = provider.messages.listen((text) => {
+        if (!mounted) return;
+        snackBars.show({
+          message: text,
+          background: MESSAGE_RED,
+          actionLabel: 'OK',
+          actionColor: '#FFFFFF',
+          onAction: () => snackBars.hideCurrent(),
+        });
+      });
+    });
+    return () => {
+      mounted = false;
+      cancelFrame();
+      _messageSub?.();
+      snackBars.clear();
+    };
+  }, [provider, snackBars]);
+
+  return (
+    <div class="sw-shell">
+      <TopAppBar
+        background="var(--md-sys-color-inverse-primary)"
+        title={
+          <>
+            <Icon svg={radioSvg} />
+            <span class="sw-shell__name">Sendewelt</span>
+          </>
+        }
+      />
+      <main class="sw-shell__body">
+        {_index === 0 ? <SearchScreen /> : <FavoritesScreen />}
+        <PlayerBar />
+        <SnackBarHost queue={snackBars} />
+      </main>
+      <NavigationBar
+        destinations={DESTINATIONS}
+        selectedIndex={_index}
+        onSelect={setIndex}
+        label="Hauptnavigation"
+      />
+    </div>
+  );
+}
+
+/** How long start-up waits for the background audio service before playing without it. */
+export const AUDIO_SERVICE_TIMEOUT_MS = 30_000;
+
+/** Everything start-up needs from its surroundings, so that tests can drive every path. */
+export interface StartupPlatform {
+  /** Connect the UI toolkit to the platform; nothing to do in a browser. */
+  initToolkit(): void;
+  /** Start the background audio service; completes with the handler it built. */
+  startAudioService(): Promise<PlaybackHandler>;
+  forceEnableMediaButtons(): Promise<void>;
+  /** A handler outside the service, for when the service cannot be had. */
+  createHandler(): PlaybackHandler;
+  createProvider(handler: PlaybackHandler): AppProvider;
+  mount(root: VNode): void;
+}
+
+export function webPlatform(): StartupPlatform {
+  return {
+    initToolkit: () => {},
+    startAudioService: () => AudioService.init(() => new RadioAudioHandler(), AUDIO_SERVICE_CONFIG),
+    forceEnableMediaButtons: () => AudioService.forceEnableMediaButtons(),
+    createHandler: () => new RadioAudioHandler(),
+    createProvider: (handler) => new AppProvider(handler),
+    mount: (root) => {
+      render(root, document.getElementById('app') ?? document.body);
+    },
+  };
+}
+
+/** The service's handler, or a directly created one when the service fails or takes too long. */
+async function startPlayback(platform: StartupPlatform): Promise<PlaybackHandler> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let timedOut = false;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      timedOut = true;
+      reject(new Error('audio service start timed out'));
+    }, AUDIO_SERVICE_TIMEOUT_MS);
+  });
+  const service = (async () => {
+    const handler = await platform.startAudioService();
+    // A start that lost the race is ignored: its media buttons are not claimed either.
+    if (!timedOut) await platform.forceEnableMediaButtons();
+    return handler;
+  })();
+  try {
+    return await Promise.race([service, timeout]);
+  } catch {
+    return platform.createHandler();
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export async function main(platform: StartupPlatform = webPlatform()): Promise<void> {
+  platform.initToolkit();
+  const handler = await startPlayback(platform);
+  const provider = platform.createProvider(handler);
+  platform.mount(
+    <AppProviderContext.Provider value={provider}>
+      <SendeweltApp />
+    </AppProviderContext.Provider>,
+  );
+  await provider.init();
+}

@@ -1,0 +1,480 @@
+/** A JSON number as written in its source, so that 128, 128.0 and 1e2 stay apart. */
+export class JsonNumber {
+  constructor(
+    readonly source: string,
+    /** Written without fraction part and without exponent. */
+    readonly isInteger: boolean,
+  ) {}
+
+  valueOf(): number {
+    return Number(this.source);
+  }
+
+  toString(): string {
+    return this.source;
+  }
+}
+
+/** What the reader yields; plain numbers and bigints are accepted from code that builds values by hand. */
+export type JsonValue =
+  null | boolean | string | number | bigint | JsonNumber | JsonValue[] | JsonObject;
+
+export interface JsonObject {
+  [key: string]: JsonValue | undefined;
+}
+
+export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    !(value instanceof JsonNumber)
+  );
+}
+
+/** The JSON type of a value, in words for error texts. */
+export function jsonTypeName(value: JsonValue | undefined): string {
+  if (value === undefined) return 'nichts';
+  if (value === null) return 'null';
+  if (typeof value === 'string') return 'Zeichenkette';
+  if (typeof value === 'boolean') return `Wahrheitswert ${value}`;
+  if (typeof value === 'bigint') return `ganze Zahl ${value}`;
+  if (typeof value === 'number') return `Zahl ${value}`;
+  if (value instanceof JsonNumber) return `Zahl ${value.source}`;
+  if (Array.isArray(value)) return 'Liste';
+  return 'Objekt';
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reader. Iterative, so deep nesting cannot exhaust the call stack.
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const COMMA = 0x2c;
+const COLON = 0x3a;
+const OPEN_BRACE = 0x7b;
+const CLOSE_BRACE = 0x7d;
+const OPEN_BRACKET = 0x5b;
+const CLOSE_BRACKET = 0x5d;
+
+function fail(text: string, at: number): never {
+  if (at >= text.length) throw new SyntaxError('kein gültiges JSON (unerwartetes Ende des Textes)');
+  const c = text.codePointAt(at) ?? 0;
+  const shown =
+    c < 0x20 || c === 0x7f
+      ? `U+${c.toString(16).toUpperCase().padStart(4, '0')}`
+      : `„${String.fromCodePoint(c)}“`;
+  throw new SyntaxError(`kein gültiges JSON (unerwartetes Zeichen ${shown} an Position ${at})`);
+}
+
+function skipSpace(text: string, i: number): number {
+  for (;;) {
+    const c = text.charCodeAt(i);
+    if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) i++;
+    else return i;
+  }
+}
+
+function hexValue(c: number): number {
+  if (c >= 0x30 && c <= 0x39) return c - 0x30;
+  const l = c | 0x20;
+  if (l >= 0x61 && l <= 0x66) return l - 0x57;
+  return -1;
+}
+
+let end = 0; // where the last string or number token ended
+
+/** Reads the string whose opening quote is at `start`. */
+function readString(text: string, start: number): string {
+  let i = start + 1;
+  for (;;) {
+    const c = text.charCodeAt(i);
+    if (c === QUOTE) {
+      end = i + 1;
+      return text.slice(start + 1, i);
+    }
+    if (c === BACKSLASH || c < 0x20 || Number.isNaN(c)) break;
+    i++;
+  }
+  // Escapes or a fault: the slow road.
+  let out = text.slice(start + 1, i);
+  let from = i;
+  for (;;) {
+    const c = text.charCodeAt(i);
+    if (c === QUOTE) {
+      end = i + 1;
+      return out + text.slice(from, i);
+    }
+    if (c < 0x20 || Number.isNaN(c)) fail(text, i);
+    if (c !== BACKSLASH) {
+      i++;
+      continue;
+    }
+    out += text.slice(from, i);
+    const e = text.charCodeAt(i + 1);
+    switch (e) {
+      case 0x22:
+        out += '"';
+        break;
+      case 0x5c:
+        out += '\\';
+        break;
+      case 0x2f:
+        out += '/';
+        break;
+      case 0x62:
+        out += '\b';
+        break;
+      case 0x66:
+        out += '\f';
+        break;
+      case 0x6e:
+        out += '\n';
+        break;
+      case 0x72:
+        out += '\r';
+        break;
+      case 0x74:
+        out += '\t';
+        break;
+      case 0x75: {
+        let code = 0;
+        for (let k = 2; k < 6; k++) {
+          const h = hexValue(text.charCodeAt(i + k));
+          if (h < 0) fail(text, i + k);
+          code = code * 16 + h;
+        }
+        out += String.fromCharCode(code);
+        i += 4;
+        break;
+      }
+      default:
+        fail(text, i + 1);
+    }
+    i += 2;
+    from = i;
+  }
+}
+
+function isDigit(c: number): boolean {
+  return c >= 0x30 && c <= 0x39;
+}
+
+function readNumber(text: string, start: number): JsonNumber {
+  let i = start;
+  if (text.charCodeAt(i) === 0x2d) i++;
+  const first = text.charCodeAt(i);
+  if (first === 0x30) i++;
+  else if (first >= 0x31 && first <= 0x39) {
+    i++;
+    while (isDigit(text.charCodeAt(i))) i++;
+  } else fail(text, i);
+  let integer = true;
+  if (text.charCodeAt(i) === 0x2e) {
+    integer = false;
+    i++;
+    if (!isDigit(text.charCodeAt(i))) fail(text, i);
+    while (isDigit(text.charCodeAt(i))) i++;
+  }
+  const e = text.charCodeAt(i);
+  if (e === 0x65 || e === 0x45) {
+    integer = false;
+    i++;
+    const sign = text.charCodeAt(i);
+    if (sign === 0x2b || sign === 0x2d) i++;
+    if (!isDigit(text.charCodeAt(i))) fail(text, i);
+    while (isDigit(text.charCodeAt(i))) i++;
+  }
+  end = i;
+  return new JsonNumber(text.slice(start, i), integer);
+}
+
+/**
+ * Reads a member name. Objects side by side mostly repeat their names in the same order, so the
+ * name read at the same place of the previous object is tried first: a hit costs no new string,
+ * and the engine finds the property faster under a name it has seen.
+ */
+function readKey(text: string, at: number, names: string[], index: number): string {
+  const known = names[index];
+  if (
+    known !== undefined &&
+    text.charCodeAt(at + 1 + known.length) === QUOTE &&
+    text.startsWith(known, at + 1)
+  ) {
+    end = at + 2 + known.length;
+    return known;
+  }
+  const key = readString(text, at);
+  // Only names written without escapes can be compared with the text as it stands.
+  if (end - at - 2 === key.length) names[index] = key;
+  return key;
+}
+
+function setMember(object: JsonObject, key: string, value: JsonValue): void {
+  // A member named __proto__ is data, not the object's prototype.
+  if (key === '__proto__') {
+    Object.defineProperty(object, key, {
+      value,
+      writable: true,
+      enumerable: true,
+      configurable: true,
+    });
+  } else object[key] = value;
+}
+
+/**
+ * Reads any JSON text. Numbers become {@link JsonNumber} with their source text; objects are
+ * plain objects (the last of repeated keys wins). A malformed text fails with a SyntaxError.
+ */
+export function parseJson(text: string): JsonValue {
+  // Open containers; for objects, the key awaiting its value sits in `keys` at the same depth.
+  const stack: (JsonValue[] | JsonObject)[] = [];
+  const keys: string[] = [];
+  // Per depth: how many members the open object has, and the names last read at each place.
+  const counts: number[] = [];
+  const names: string[][] = [];
+  let i = 0;
+  let value: JsonValue;
+  for (;;) {
+    i = skipSpace(text, i);
+    const c = text.charCodeAt(i);
+    if (c === QUOTE) {
+      value = readString(text, i);
+      i = end;
+    } else if (c === OPEN_BRACE) {
+      i = skipSpace(text, i + 1);
+      if (text.charCodeAt(i) === CLOSE_BRACE) {
+        value = {};
+        i++;
+      } else {
+        if (text.charCodeAt(i) !== QUOTE) fail(text, i);
+        const depth = stack.length;
+        counts[depth] = 0;
+        keys[depth] = readKey(text, i, (names[depth] ??= []), 0);
+        i = skipSpace(text, end);
+        if (text.charCodeAt(i) !== COLON) fail(text, i);
+        i++;
+        stack.push({});
+        continue;
+      }
+    } else if (c === OPEN_BRACKET) {
+      i = skipSpace(text, i + 1);
+      if (text.charCodeAt(i) === CLOSE_BRACKET) {
+        value = [];
+        i++;
+      } else {
+        stack.push([]);
+        continue;
+      }
+    } else if (c === 0x2d || isDigit(c)) {
+      value = readNumber(text, i);
+      i = end;
+    } else if (text.startsWith('true', i)) {
+      value = true;
+      i += 4;
+    } else if (text.startsWith('false', i)) {
+      value = false;
+      i += 5;
+    } else if (text.startsWith('null', i)) {
+      value = null;
+      i += 4;
+    } else fail(text, i);
+
+    // Hand the value to its container; close every container that ends here.
+    for (;;) {
+      const depth = stack.length - 1;
+      const top = stack[depth];
+      if (top === undefined) {
+        i = skipSpace(text, i);
+        if (i !== text.length) fail(text, i);
+        return value;
+      }
+      i = skipSpace(text, i);
+      const next = text.charCodeAt(i);
+      if (Array.isArray(top)) {
+        top.push(value);
+        if (next === COMMA) break;
+        if (next !== CLOSE_BRACKET) fail(text, i);
+      } else {
+        setMember(top, keys[depth] as string, value);
+        if (next === COMMA) {
+          i = skipSpace(text, i + 1);
+          if (text.charCodeAt(i) !== QUOTE) fail(text, i);
+          const index = (counts[depth] as number) + 1;
+          counts[depth] = index;
+          keys[depth] = readKey(text, i, names[depth] as string[], index);
+          i = skipSpace(text, end);
+          if (text.charCodeAt(i) !== COLON) fail(text, i);
+          break;
+        }
+        if (next !== CLOSE_BRACE) fail(text, i);
+      }
+      i++;
+      value = top;
+      stack.pop();
+    }
+    i++;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The record.
+
+/** White space stripped from tag ends and from search texts: Unicode White_Space and U+FEFF. */
+export function isWhiteSpace(c: number): boolean {
+  if (c <= 0x20) return c === 0x20 || (c >= 0x09 && c <= 0x0d);
+  if (c < 0x85) return false;
+  return (
+    c === 0x85 ||
+    c === 0xa0 ||
+    c === 0x1680 ||
+    (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 ||
+    c === 0x2029 ||
+    c === 0x202f ||
+    c === 0x205f ||
+    c === 0x3000 ||
+    c === 0xfeff
+  );
+}
+
+export function trimWhiteSpace(text: string): string {
+  let from = 0;
+  let to = text.length;
+  while (from < to && isWhiteSpace(text.charCodeAt(from))) from++;
+  while (to > from && isWhiteSpace(text.charCodeAt(to - 1))) to--;
+  return from === 0 && to === text.length ? text : text.slice(from, to);
+}
+
+function splitTags(text: string): string[] {
+  const tags: string[] = [];
+  if (text === '') return tags;
+  for (const piece of text.split(',')) {
+    const tag = trimWhiteSpace(piece);
+    if (tag !== '') tags.push(tag);
+  }
+  return tags;
+}
+
+function readText(object: JsonObject, key: string): string | undefined {
+  const value = Object.hasOwn(object, key) ? object[key] : undefined;
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'string') return value;
+  throw new TypeError(`Feld „${key}“: ${jsonTypeName(value)} gefunden, Zeichenkette erwartet`);
+}
+
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+
+function readInteger(object: JsonObject, key: string): bigint {
+  const value = Object.hasOwn(object, key) ? object[key] : undefined;
+  if (value === undefined || value === null) return 0n;
+  let result: bigint | undefined;
+  if (value instanceof JsonNumber) {
+    if (value.isInteger) result = BigInt(value.source);
+  } else if (typeof value === 'bigint') result = value;
+  else if (typeof value === 'number' && Number.isSafeInteger(value)) result = BigInt(value);
+  if (result === undefined) {
+    throw new TypeError(
+      `Feld „${key}“: ${jsonTypeName(value)} gefunden, ganze Zahl (ohne Nachkommastellen und Exponent) erwartet`,
+    );
+  }
+  if (result < INT64_MIN || result > INT64_MAX) {
+    throw new TypeError(
+      `Feld „${key}“: ${jsonTypeName(value)} gefunden, ganze Zahl im 64-Bit-Bereich erwartet`,
+    );
+  }
+  return result;
+}
+
+/** The object form as `toJson` writes it, members in their fixed order. */
+export interface RadioStationJson {
+  stationuuid: string;
+  name: string;
+  url_resolved: string;
+  favicon: string | null;
+  country: string | null;
+  language: string | null;
+  tags: string;
+  bitrate: bigint;
+  votes: bigint;
+}
+
+/** One station of the directory; immutable, identified by `stationuuid` alone. */
+export class RadioStation {
+  private constructor(
+    readonly stationuuid: string,
+    readonly name: string,
+    readonly url: string,
+    readonly favicon: string | undefined,
+    readonly country: string | undefined,
+    readonly language: string | undefined,
+    readonly tags: readonly string[],
+    readonly bitrate: bigint,
+    readonly votes: bigint,
+  ) {
+    Object.freeze(tags);
+    Object.freeze(this);
+  }
+
+  /** Builds a record from a directory or stored object; a member of the wrong type is a TypeError. */
+  static fromJson(object: JsonObject): RadioStation {
+    const stationuuid = readText(object, 'stationuuid') ?? '';
+    const name = readText(object, 'name') ?? 'Unbekannt';
+    const url = readText(object, 'url_resolved') ?? readText(object, 'url') ?? '';
+    const favicon = readText(object, 'favicon');
+    const country = readText(object, 'country');
+    const language = readText(object, 'language');
+    const tags = splitTags(readText(object, 'tags') ?? '');
+    const bitrate = readInteger(object, 'bitrate');
+    const votes = readInteger(object, 'votes');
+    return new RadioStation(
+      stationuuid,
+      name,
+      url,
+      favicon,
+      country,
+      language,
+      tags,
+      bitrate,
+      votes,
+    );
+  }
+
+  toJson(): RadioStationJson {
+    return {
+      stationuuid: this.stationuuid,
+      name: this.name,
+      url_resolved: this.url,
+      favicon: this.favicon ?? null,
+      country: this.country ?? null,
+      language: this.language ?? null,
+      tags: this.tags.join(','),
+      bitrate: this.bitrate,
+      votes: this.votes,
+    };
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other === this || (other instanceof RadioStation && other.stationuuid === this.stationuuid)
+    );
+  }
+
+  get hashCode(): number {
+    let hash = 0;
+    for (let i = 0; i < this.stationuuid.length; i++) {
+      hash = (Math.imul(hash, 31) + this.stationuuid.charCodeAt(i)) | 0;
+    }
+    return hash;
+  }
+}
+
+/** The compact text form in which a station is stored. */
+export function toCompactJson(station: RadioStation): string {
+  const { bitrate, votes, ...texts } = station.toJson();
+  // JSON.stringify escapes exactly as the stored form needs; the two integers are appended by
+  // hand because it cannot write a bigint. They are the last members, so order is kept.
+  const head = JSON.stringify(texts);
+  return `${head.slice(0, -1)},"bitrate":${bitrate},"votes":${votes}}`;
+}

@@ -1,0 +1,545 @@
+import type { ErrorData } from 'hls.js';
+
+import { AppException } from './exception';
+import { ValueStream, type Unsubscribe } from './observable';
+
+/** The player's own processing states; `error` is never one of them. */
+export type PlayerProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
+
+/** Positions and durations are in milliseconds. */
+export interface PlaybackEvent {
+  readonly processingState: PlayerProcessingState;
+  readonly updatePosition: number;
+  readonly bufferedPosition: number;
+  readonly updateTime: Date;
+  readonly duration: number | undefined;
+  /** Index of the current source; none while nothing is loaded. */
+  readonly currentIndex: number | undefined;
+}
+
+export interface PlayerState {
+  readonly playing: boolean;
+  readonly processingState: PlayerProcessingState;
+}
+
+/** A published value: a new subscriber gets the latest value first. */
+export interface ReadonlyValueStream<T> {
+  readonly value: T;
+  subscribe(fn: (value: T) => void): Unsubscribe;
+}
+
+/** A streaming audio player: what the radio handler relies on, nothing more. */
+export interface AudioPlayer {
+  /** Sets the source and loads it; completes once loaded, fails with a German reason. */
+  open(url: URL): Promise<void>;
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  stop(): Promise<void>;
+  /** Milliseconds. */
+  seek(position: number): Promise<void>;
+  dispose(): Promise<void>;
+  readonly playing: boolean;
+  readonly processingState: PlayerProcessingState;
+  /** Milliseconds. */
+  readonly position: number;
+  /** Milliseconds; zero while unknown. */
+  readonly bufferedPosition: number;
+  readonly speed: number;
+  readonly playbackEventStream: ReadonlyValueStream<PlaybackEvent>;
+  readonly playerStateStream: ReadonlyValueStream<PlayerState>;
+  readonly playbackEvent: PlaybackEvent;
+}
+
+/** An open (or play) that a later open, a stop or the disposal replaced before it finished. */
+export class SupersededError extends AppException {
+  readonly superseded = true;
+
+  constructor(message = 'Der Ladevorgang wurde durch einen neueren ersetzt.') {
+    super(message);
+  }
+}
+
+export function isSupersededError(error: unknown): boolean {
+  return (
+    error instanceof SupersededError ||
+    (typeof error === 'object' &&
+      error !== null &&
+      (error as { superseded?: unknown }).superseded === true)
+  );
+}
+
+export type StreamKind = 'progressive' | 'hls' | 'dash';
+
+/** By the path or the fragment, ignoring case. */
+export function streamKind(url: URL): StreamKind {
+  const endsWith = (ext: string): boolean =>
+    url.pathname.toLowerCase().endsWith(ext) || url.hash.toLowerCase().endsWith(ext);
+  if (endsWith('.mpd')) return 'dash';
+  if (endsWith('.m3u8')) return 'hls';
+  return 'progressive';
+}
+
+export const OPEN_TIMEOUT_MS = 15_000;
+// How long the follow-up request that explains a failed open may take.
+const EXPLAIN_TIMEOUT_MS = 3_000;
+
+const TEXT = {
+  timeout: 'Zeitüberschreitung: Der Sender antwortet nicht.',
+  scheme: 'Diese Stream-Adresse kann nicht abgespielt werden (nur http- und https-Adressen).',
+  mixed:
+    'Dieser Sender sendet nur unverschlüsselt (http) und kann in der sicheren App nicht abgespielt werden.',
+  offline: 'Keine Internetverbindung.',
+  aborted: 'Das Laden des Streams wurde abgebrochen.',
+  network: 'Netzwerkfehler: Der Sender ist nicht erreichbar.',
+  decode: 'Der Stream konnte nicht dekodiert werden.',
+  format: 'Stream nicht gefunden oder Format nicht unterstützt.',
+  blocked: 'Der Browser hat die Wiedergabe blockiert. Bitte tippe noch einmal auf Abspielen.',
+  notStarted: 'Die Wiedergabe konnte nicht gestartet werden.',
+  hlsUnsupported: 'HLS-Streams kann dieser Browser nicht abspielen.',
+  dashUnsupported: 'DASH-Streams kann dieser Browser nicht abspielen.',
+  dash: 'Der DASH-Stream konnte nicht geladen werden.',
+  disposed: 'Der Player ist nicht mehr verfügbar.',
+  stopped: 'Der Ladevorgang wurde abgebrochen.',
+} as const;
+
+function httpText(status: number): string {
+  if (status === 404 || status === 410) return `Stream nicht gefunden (HTTP ${status}).`;
+  if (status === 401 || status === 403) return `Der Sender verweigert den Zugriff (HTTP ${status}).`;
+  if (status >= 500) return `Der Sender meldet einen Serverfehler (HTTP ${status}).`;
+  return `Der Sender antwortet mit einem Fehler (HTTP ${status}).`;
+}
+
+function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '[::1]' || host.startsWith('127.');
+}
+
+// An https page cannot load http streams (the browser upgrades or blocks them).
+function isMixedContent(url: URL): boolean {
+  return (
+    typeof location !== 'undefined' &&
+    location.protocol === 'https:' &&
+    url.protocol === 'http:' &&
+    !isLoopback(url.hostname)
+  );
+}
+
+function isOffline(): boolean {
+  return typeof navigator !== 'undefined' && navigator.onLine === false;
+}
+
+// MediaError codes: 1 aborted, 2 network, 3 decode, 4 source not supported.
+function mediaErrorText(code: number | undefined): string {
+  switch (code) {
+    case 1:
+      return TEXT.aborted;
+    case 2:
+      return TEXT.network;
+    case 3:
+      return TEXT.decode;
+    default:
+      return TEXT.format;
+  }
+}
+
+function hlsErrorText(data: ErrorData): string {
+  const status = data.response?.code;
+  if (String(data.type) === 'networkError') {
+    if (status !== undefined && status >= 400) return httpText(status);
+    if (String(data.details).toLowerCase().includes('timeout')) return TEXT.timeout;
+    return TEXT.network;
+  }
+  if (String(data.type) === 'mediaError') return TEXT.decode;
+  return TEXT.format;
+}
+
+/** The element treats every failed fetch as a format error; a plain request can tell 404s apart. */
+async function explainByRequest(url: URL, fallback: string): Promise<string> {
+  if (typeof fetch !== 'function' || typeof AbortController !== 'function') return fallback;
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), EXPLAIN_TIMEOUT_MS);
+  try {
+    const response = await fetch(url.href, {
+      signal: abort.signal,
+      cache: 'no-store',
+      credentials: 'omit',
+      referrerPolicy: 'no-referrer',
+    });
+    return response.status >= 400 ? httpText(response.status) : fallback;
+  } catch {
+    // no CORS, refused or slow: the element's reading is all there is
+    return fallback;
+  } finally {
+    clearTimeout(timer);
+    abort.abort();
+  }
+}
+
+async function loadLibrary<T>(load: () => Promise<T>, kind: string): Promise<T> {
+  try {
+    return await load();
+  } catch {
+    throw new AppException(
+      `Die ${kind}-Unterstützung konnte nicht geladen werden. Bitte prüfe die Internetverbindung.`,
+    );
+  }
+}
+
+/** Which machinery plays the current source. */
+export type PlaybackEngine = 'none' | 'element' | 'native-hls' | 'hls.js' | 'dash.js';
+
+export interface HtmlAudioPlayerOptions {
+  /** Milliseconds an open may take before it fails; 15 s by default. */
+  readonly openTimeout?: number;
+  /** The element to play through; a fresh one by default. */
+  readonly element?: HTMLAudioElement;
+}
+
+interface PendingOpen {
+  readonly resolve: () => void;
+  readonly reject: (error: unknown) => void;
+  readonly timer: ReturnType<typeof setTimeout>;
+}
+
+interface Attachment {
+  destroy(): void;
+}
+
+const ELEMENT_EVENTS = [
+  'loadeddata',
+  'canplay',
+  'playing',
+  'waiting',
+  'play',
+  'pause',
+  'ended',
+  'error',
+] as const;
+
+/** The web adapter: one audio element, with hls.js or dash.js attached when a stream needs it. */
+export class HtmlAudioPlayer implements AudioPlayer {
+  readonly playbackEventStream: ValueStream<PlaybackEvent>;
+  readonly playerStateStream: ValueStream<PlayerState>;
+  private readonly _el: HTMLAudioElement;
+  private readonly _openTimeout: number;
+  // Bumped by every open, stop and the disposal: work of an older one is stale.
+  private _generation = 0;
+  private _pending: PendingOpen | undefined;
+  private _attachment: Attachment | undefined;
+  private _source: URL | undefined;
+  private _processingState: PlayerProcessingState = 'idle';
+  private _playing = false;
+  private _disposed = false;
+  private _engine: PlaybackEngine = 'none';
+  // The reason of the latest failure, for a play() that was waiting when it happened.
+  private _failure: { readonly count: number; readonly error: unknown } = {
+    count: 0,
+    error: undefined,
+  };
+
+  constructor(options: HtmlAudioPlayerOptions = {}) {
+    this._el = options.element ?? document.createElement('audio');
+    this._el.preload = 'auto';
+    this._openTimeout = options.openTimeout ?? OPEN_TIMEOUT_MS;
+    this.playbackEventStream = new ValueStream(this._buildEvent());
+    this.playerStateStream = new ValueStream<PlayerState>({
+      playing: false,
+      processingState: 'idle',
+    });
+    for (const type of ELEMENT_EVENTS) this._el.addEventListener(type, this._onElementEvent);
+  }
+
+  get playing(): boolean {
+    return this._playing;
+  }
+
+  get processingState(): PlayerProcessingState {
+    return this._processingState;
+  }
+
+  get position(): number {
+    const seconds = this._el.currentTime;
+    return Number.isFinite(seconds) ? seconds * 1000 : 0;
+  }
+
+  get bufferedPosition(): number {
+    const ranges = this._el.buffered;
+    return ranges.length > 0 ? ranges.end(ranges.length - 1) * 1000 : 0;
+  }
+
+  get speed(): number {
+    return this._el.playbackRate;
+  }
+
+  get playbackEvent(): PlaybackEvent {
+    return this.playbackEventStream.value;
+  }
+
+  get engine(): PlaybackEngine {
+    return this._engine;
+  }
+
+  async open(url: URL): Promise<void> {
+    if (this._disposed) throw new AppException(TEXT.disposed);
+    const generation = ++this._generation;
+    this._reset(new SupersededError());
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+      this._setProcessingState('idle');
+      throw new AppException(TEXT.scheme);
+    }
+    this._source = url;
+    this._setProcessingState('loading');
+    const opened = new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        if (generation === this._generation) this._fail(new AppException(TEXT.timeout));
+      }, this._openTimeout);
+      this._pending = { resolve, reject, timer };
+    });
+    try {
+      await this._attach(url, generation);
+    } catch (error) {
+      if (generation === this._generation) this._fail(error);
+    }
+    return opened;
+  }
+
+  async play(): Promise<void> {
+    const source = this._source;
+    if (this._disposed || !source) return;
+    const generation = this._generation;
+    const failures = this._failure.count;
+    this._setPlaying(true);
+    try {
+      await this._el.play();
+    } catch (error) {
+      if (generation !== this._generation) throw new SupersededError();
+      if (this._failure.count !== failures) throw this._failure.error;
+      const name = error instanceof Error ? error.name : '';
+      // Paused or reloaded before playback began: nothing went wrong.
+      if (name === 'AbortError') return;
+      this._setPlaying(false);
+      if (name === 'NotAllowedError') throw new AppException(TEXT.blocked);
+      if (isMixedContent(source)) throw new AppException(TEXT.mixed);
+      throw new AppException(
+        name === 'NotSupportedError' ? mediaErrorText(this._el.error?.code) : TEXT.notStarted,
+      );
+    }
+  }
+
+  async pause(): Promise<void> {
+    this._setPlaying(false);
+    if (this._disposed || !this._source) return;
+    this._el.pause();
+  }
+
+  async stop(): Promise<void> {
+    if (this._disposed) return;
+    this._generation++;
+    this._reset(new SupersededError(TEXT.stopped));
+    this._setProcessingState('idle', true);
+  }
+
+  async seek(position: number): Promise<void> {
+    if (this._disposed || !this._source) return;
+    try {
+      this._el.currentTime = Math.max(0, position) / 1000;
+    } catch {
+      // live streams cannot seek
+    }
+    this.playbackEventStream.add(this._buildEvent());
+  }
+
+  async dispose(): Promise<void> {
+    if (this._disposed) return;
+    this._generation++;
+    this._reset(new SupersededError(TEXT.disposed));
+    this._setProcessingState('idle');
+    this._disposed = true;
+    for (const type of ELEMENT_EVENTS) this._el.removeEventListener(type, this._onElementEvent);
+  }
+
+  private async _attach(url: URL, generation: number): Promise<void> {
+    switch (streamKind(url)) {
+      case 'hls': {
+        if (this._el.canPlayType('application/vnd.apple.mpegurl') !== '') {
+          this._setSource(url, 'native-hls');
+          return;
+        }
+        const { default: Hls } = await loadLibrary(() => import('hls.js'), 'HLS');
+        if (generation !== this._generation) return;
+        if (!Hls.isSupported()) throw new AppException(TEXT.hlsUnsupported);
+        // Audio-only streams need no transmuxing worker, and a blob worker would clash with the CSP.
+        const hls = new Hls({ enableWorker: false });
+        const attachment: Attachment = { destroy: () => hls.destroy() };
+        this._attachment = attachment;
+        this._engine = 'hls.js';
+        hls.on(Hls.Events.ERROR, (_event, data) => {
+          if (!data.fatal || this._attachment !== attachment) return;
+          this._fail(new AppException(this._failureText(hlsErrorText(data))));
+        });
+        hls.attachMedia(this._el);
+        hls.loadSource(url.href);
+        return;
+      }
+      case 'dash': {
+        const dashjs = await loadLibrary(() => import('dashjs'), 'DASH');
+        if (generation !== this._generation) return;
+        if (!dashjs.supportsMediaSource()) throw new AppException(TEXT.dashUnsupported);
+        const player = dashjs.MediaPlayer().create();
+        const attachment: Attachment = { destroy: () => player.destroy() };
+        this._attachment = attachment;
+        this._engine = 'dash.js';
+        player.on('error', () => {
+          if (this._attachment !== attachment) return;
+          this._fail(new AppException(this._failureText(TEXT.dash)));
+        });
+        player.initialize(this._el, url.href, false);
+        return;
+      }
+      default:
+        this._setSource(url, 'element');
+    }
+  }
+
+  private _setSource(url: URL, engine: PlaybackEngine): void {
+    this._engine = engine;
+    this._el.src = url.href;
+    this._el.load();
+  }
+
+  private readonly _onElementEvent = (event: Event): void => {
+    if (!this._source) return;
+    switch (event.type) {
+      case 'loadeddata':
+      case 'canplay':
+      case 'playing':
+        this._settleOpen();
+        if (event.type === 'playing' || this._processingState !== 'completed') {
+          this._setProcessingState('ready');
+        }
+        break;
+      case 'waiting':
+        if (!this._pending) this._setProcessingState('buffering');
+        break;
+      case 'play':
+        this._setPlaying(true);
+        break;
+      case 'pause':
+        this._setPlaying(false);
+        break;
+      case 'ended':
+        this._playing = false;
+        this._setProcessingState('completed', true);
+        break;
+      case 'error':
+        this._onElementError();
+        break;
+    }
+  };
+
+  private _onElementError(): void {
+    const code = this._el.error?.code;
+    const source = this._source;
+    const pending = this._pending;
+    const text = this._failureText(mediaErrorText(code));
+    if (pending && source && text !== TEXT.mixed && text !== TEXT.offline && (code === 2 || code === 4)) {
+      void explainByRequest(source, text).then((explained) => {
+        if (this._pending === pending) this._fail(new AppException(explained));
+      });
+      return;
+    }
+    this._fail(new AppException(text));
+  }
+
+  // Plain reasons the element cannot give: an https page refusing http, or no network at all.
+  private _failureText(text: string): string {
+    if (this._source && isMixedContent(this._source)) return TEXT.mixed;
+    if (isOffline()) return TEXT.offline;
+    return text;
+  }
+
+  private _settleOpen(): void {
+    const pending = this._pending;
+    if (!pending) return;
+    this._pending = undefined;
+    clearTimeout(pending.timer);
+    pending.resolve();
+  }
+
+  /** Failure while opening or playing: back to idle first, so the reason comes last. */
+  private _fail(error: unknown): void {
+    this._failure = { count: this._failure.count + 1, error };
+    const pending = this._pending;
+    this._pending = undefined;
+    this._detach();
+    this._setPlaying(false, false);
+    this._setProcessingState('idle');
+    if (pending) {
+      clearTimeout(pending.timer);
+      pending.reject(error);
+    }
+  }
+
+  /** Drops the current source; a pending open fails with `reason`. */
+  private _reset(reason: SupersededError): void {
+    const pending = this._pending;
+    this._pending = undefined;
+    this._detach();
+    this._setPlaying(false, false);
+    if (pending) {
+      clearTimeout(pending.timer);
+      pending.reject(reason);
+    }
+  }
+
+  private _detach(): void {
+    const attachment = this._attachment;
+    this._attachment = undefined;
+    this._source = undefined;
+    this._engine = 'none';
+    if (attachment) {
+      try {
+        attachment.destroy();
+      } catch {
+        // a library that fails to clean up must not keep the player from moving on
+      }
+    }
+    this._el.pause();
+    if (this._el.hasAttribute('src')) {
+      // Ends the download; a live stream would go on loading otherwise.
+      this._el.removeAttribute('src');
+      this._el.load();
+    }
+  }
+
+  private _buildEvent(): PlaybackEvent {
+    const duration = this._el.duration;
+    return {
+      processingState: this._processingState,
+      updatePosition: this.position,
+      bufferedPosition: this.bufferedPosition,
+      updateTime: new Date(),
+      duration: Number.isFinite(duration) ? duration * 1000 : undefined,
+      currentIndex: this._source ? 0 : undefined,
+    };
+  }
+
+  private _setProcessingState(state: PlayerProcessingState, always = false): void {
+    if (always || state !== this._processingState) {
+      this._processingState = state;
+      this.playbackEventStream.add(this._buildEvent());
+    }
+    this._publishPlayerState();
+  }
+
+  private _setPlaying(playing: boolean, publish = true): void {
+    if (playing === this._playing) return;
+    this._playing = playing;
+    if (publish) this._publishPlayerState();
+  }
+
+  private _publishPlayerState(): void {
+    const last = this.playerStateStream.value;
+    if (last.playing === this._playing && last.processingState === this._processingState) return;
+    this.playerStateStream.add({ playing: this._playing, processingState: this._processingState });
+  }
+}

@@ -1,0 +1,60 @@
+import { AppException } from './exception';
+
+export interface HttpResponse {
+  status: number;
+  /** A response header by name, matched regardless of case; undefined when absent. */
+  header(name: string): string | undefined;
+  /** The whole body. */
+  body: Uint8Array;
+}
+
+/** GET with caller-set headers; resolves once the whole body has arrived. */
+export interface HttpClient {
+  get(url: string, headers: ReadonlyArray<readonly [string, string]>): Promise<HttpResponse>;
+}
+
+// Anything else (User-Agent above all) is dropped by the browser or forces a preflight,
+// which the directory's CORS rules do not allow.
+const SAFELISTED = new Set(['accept', 'accept-language', 'content-language']);
+
+type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
+
+/** The browser's fetch; redirects and connection reuse are the browser's own. */
+export class FetchHttpClient implements HttpClient {
+  private readonly _fetch: FetchFunction | undefined;
+
+  /** `fetchFunction` defaults to the global fetch, looked up on each request. */
+  constructor(fetchFunction?: FetchFunction) {
+    this._fetch = fetchFunction;
+  }
+
+  async get(url: string, headers: ReadonlyArray<readonly [string, string]>): Promise<HttpResponse> {
+    const forwarded: [string, string][] = headers
+      .filter(([name]) => SAFELISTED.has(name.toLowerCase()))
+      .map(([name, value]) => [name, value]);
+    const fetchFunction = this._fetch ?? ((input, init) => globalThis.fetch(input, init));
+    let response: Response;
+    try {
+      response = await fetchFunction(url, {
+        method: 'GET',
+        headers: forwarded,
+        redirect: 'follow',
+        credentials: 'omit',
+      });
+    } catch {
+      throw new AppException('Netzwerkfehler: Server nicht erreichbar');
+    }
+    let body: Uint8Array;
+    try {
+      body = new Uint8Array(await response.arrayBuffer());
+    } catch {
+      throw new AppException('Netzwerkfehler: Verbindung während der Antwort abgebrochen');
+    }
+    const answer = response.headers;
+    return {
+      status: response.status,
+      header: (name) => answer.get(name) ?? undefined,
+      body,
+    };
+  }
+}

@@ -1,0 +1,499 @@
+import { describe, expect, it, vi } from 'vitest';
+
+import { RadioStation } from '../models/radioStation';
+import { AppException } from '../platform/exception';
+import { ValueStream } from '../platform/observable';
+import {
+  LocalStoragePreferences,
+  MemoryPreferences,
+  type Preferences,
+  type StringStorage,
+} from '../platform/preferences';
+import {
+  AppProvider,
+  type DirectoryClient,
+  type PlaybackHandler,
+  type PlaybackStateView,
+} from './appProvider';
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Lets every pending promise callback and microtask run. */
+const flush = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+function station(
+  uuid: string,
+  fields: Record<string, string | number | bigint | null> = {},
+): RadioStation {
+  return RadioStation.fromJson({
+    stationuuid: uuid,
+    name: `Sender ${uuid}`,
+    url_resolved: `http://127.0.0.1:4180/${uuid}.mp3`,
+    ...fields,
+  });
+}
+
+/** Directory client whose answers the test hands out one by one, in any order. */
+class FakeApi implements DirectoryClient {
+  readonly calls: string[] = [];
+  readonly pending: Deferred<RadioStation[]>[] = [];
+
+  private _next(call: string): Promise<RadioStation[]> {
+    this.calls.push(call);
+    const answer = deferred<RadioStation[]>();
+    this.pending.push(answer);
+    return answer.promise;
+  }
+
+  getTopStations(): Promise<RadioStation[]> {
+    return this._next('top');
+  }
+
+  searchByName(query: string): Promise<RadioStation[]> {
+    return this._next(`name:${query}`);
+  }
+
+  searchByCountry(code: string): Promise<RadioStation[]> {
+    return this._next(`country:${code}`);
+  }
+
+  resetServer(): void {
+    this.calls.push('reset');
+  }
+
+  answer(index: number, result: RadioStation[] | Error): void {
+    const request = this.pending[index];
+    if (!request) throw new Error(`no request ${index}`);
+    if (result instanceof Error) request.reject(result);
+    else request.resolve(result);
+  }
+}
+
+class FakeHandler implements PlaybackHandler {
+  readonly log: string[] = [];
+  readonly playbackState = new ValueStream<PlaybackStateView>({
+    playing: false,
+    processingState: 'idle',
+  });
+  onError: ((text: string) => void) | undefined;
+  answer: Deferred<undefined> | undefined;
+
+  private _command(name: string): Promise<void> {
+    this.log.push(name);
+    return this.answer?.promise ?? Promise.resolve();
+  }
+
+  playStation(station: {
+    url: string;
+    name: string;
+    subtitle: string;
+    artUri?: string;
+  }): Promise<void> {
+    return this._command(`playStation ${JSON.stringify(station)}`);
+  }
+
+  stop(): Promise<void> {
+    return this._command('stop');
+  }
+
+  pause(): Promise<void> {
+    return this._command('pause');
+  }
+
+  play(): Promise<void> {
+    return this._command('play');
+  }
+}
+
+function setup(preferences: Preferences = new MemoryPreferences()) {
+  const api = new FakeApi();
+  const handler = new FakeHandler();
+  const provider = new AppProvider(handler, api, preferences);
+  const notes: string[] = [];
+  provider.addListener(() => {
+    const names = provider.stations.map((s) => s.stationuuid).join(',');
+    notes.push(`loading=${provider.isLoading} error=${provider.error} stations=[${names}]`);
+    handler.log.push('notify');
+  });
+  return { api, handler, provider, notes };
+}
+
+describe('listing requests', () => {
+  it.each([
+    ['loadTopStations', (p: AppProvider) => p.loadTopStations(), 'top'],
+    ['search', (p: AppProvider) => p.search('Jazz'), 'name:Jazz'],
+    ['search with blanks around a word', (p: AppProvider) => p.search('  Jazz '), 'name:  Jazz '],
+    ['search with white space only', (p: AppProvider) => p.search(' \t\u0085\u3000 '), 'top'],
+    ['search with the empty text', (p: AppProvider) => p.search(''), 'top'],
+    ['loadByCountry', (p: AppProvider) => p.loadByCountry('CH'), 'country:CH'],
+  ])('%s notifies at its start and at its end', async (_, run, call) => {
+    const { api, provider, notes } = setup();
+    provider.stations = [station('old')];
+    provider.error = 'alter Fehler';
+    const done = run(provider);
+    expect(api.calls).toEqual([call]);
+    expect(notes).toEqual(['loading=true error=undefined stations=[old]']);
+    api.answer(0, [station('a'), station('b')]);
+    await done;
+    expect(notes).toEqual([
+      'loading=true error=undefined stations=[old]',
+      'loading=false error=undefined stations=[a,b]',
+    ]);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['own failure', new AppException('Server-Fehler 503'), 'Server-Fehler 503'],
+    [
+      'own failure with a line break',
+      new AppException('Kein Radio-Server erreichbar.\nBitte Internetverbindung pruefen.'),
+      'Kein Radio-Server erreichbar.\nBitte Internetverbindung pruefen.',
+    ],
+    ['platform failure', new TypeError('Failed to fetch'), 'TypeError: Failed to fetch'],
+    ['two occurrences', 'a Exception: b Exception: c', 'a b Exception: c'],
+    ['no trimming', '  Exception:  x \n', '   x \n'],
+    ['without the blank', 'Exception:x', 'Exception:x'],
+    ['an object without a text form', Object.create(null), 'Unbekannter Fehler'],
+  ])('a failure (%s) leaves its text, no stations and no loading', async (_, raised, text) => {
+    const { api, provider, notes } = setup();
+    provider.stations = [station('old')];
+    const done = provider.loadTopStations();
+    api.pending[0]?.reject(raised);
+    await done;
+    expect(provider.error).toBe(text);
+    expect(provider.stations).toEqual([]);
+    expect(provider.isLoading).toBe(false);
+    expect(notes).toHaveLength(2);
+  });
+
+  it('clears the previous error at the start of the next request', async () => {
+    const { api, provider } = setup();
+    const failing = provider.loadByCountry('DE');
+    api.answer(0, new AppException('Server-Fehler 500'));
+    await failing;
+    void provider.search('Rock');
+    expect(provider.error).toBeUndefined();
+  });
+
+  describe('overlapping requests: the newest one decides', () => {
+    it('drops an older answer that arrives last', async () => {
+      const { api, provider, notes } = setup();
+      const older = provider.loadTopStations();
+      const newer = provider.search('Jazz');
+      api.answer(1, [station('jazz')]);
+      await newer;
+      api.answer(0, [station('top')]);
+      await older;
+      expect(provider.stations.map((s) => s.stationuuid)).toEqual(['jazz']);
+      expect(notes).toEqual([
+        'loading=true error=undefined stations=[]',
+        'loading=true error=undefined stations=[]',
+        'loading=false error=undefined stations=[jazz]',
+      ]);
+    });
+
+    it('keeps loading while the newest runs, though an older one has ended', async () => {
+      const { api, provider, notes } = setup();
+      const older = provider.loadTopStations();
+      const newer = provider.loadByCountry('AT');
+      api.answer(0, [station('top')]);
+      await older;
+      expect(provider.isLoading).toBe(true);
+      expect(provider.stations).toEqual([]);
+      expect(notes).toHaveLength(2);
+      api.answer(1, [station('at')]);
+      await newer;
+      expect(provider.isLoading).toBe(false);
+      expect(provider.stations.map((s) => s.stationuuid)).toEqual(['at']);
+    });
+
+    it('ignores the failure of an older request after the newer one succeeded', async () => {
+      const { api, provider, notes } = setup();
+      const older = provider.loadByCountry('CH');
+      const newer = provider.loadTopStations();
+      api.answer(1, [station('top')]);
+      await newer;
+      api.answer(0, new AppException('Server-Fehler 502'));
+      await older;
+      expect(provider.error).toBeUndefined();
+      expect(provider.stations.map((s) => s.stationuuid)).toEqual(['top']);
+      expect(notes).toHaveLength(3);
+    });
+  });
+
+  it('retryLoad looks for a mirror again and loads the top stations', async () => {
+    const { api, provider, notes } = setup();
+    const failed = provider.loadByCountry('CH');
+    api.answer(0, new AppException('Kein Radio-Server erreichbar.'));
+    await failed;
+    const retry = provider.retryLoad();
+    expect(api.calls).toEqual(['country:CH', 'reset', 'top']);
+    api.answer(1, [station('top')]);
+    await retry;
+    expect(provider.error).toBeUndefined();
+    expect(provider.stations.map((s) => s.stationuuid)).toEqual(['top']);
+    expect(notes).toHaveLength(4);
+  });
+});
+
+describe('playback', () => {
+  it.each<[string, Record<string, string | null>, string]>([
+    ['country and language', { country: 'Germany', language: 'german' }, 'Germany · german'],
+    ['no country', { language: 'german' }, 'german'],
+    ['an empty country', { country: '', language: 'german' }, 'german'],
+    ['a blank country', { country: ' ', language: 'german' }, '  · german'],
+    ['country only', { country: 'Austria', language: '' }, 'Austria'],
+    ['neither', { country: null, language: null }, ''],
+  ])('play with %s passes the subtitle "%s"', async (_, fields, subtitle) => {
+    const { handler, provider } = setup();
+    await provider.play(station('a', fields));
+    expect(handler.log).toEqual([
+      'notify',
+      `playStation ${JSON.stringify({ url: 'http://127.0.0.1:4180/a.mp3', name: 'Sender a', subtitle })}`,
+    ]);
+  });
+
+  it('play makes the station current, notifies once, and passes its image address', async () => {
+    const { handler, provider, notes } = setup();
+    const s = station('a', { favicon: 'https://img.example/a.png', country: 'Germany' });
+    const done = provider.play(s);
+    expect(provider.currentStation).toBe(s);
+    await done;
+    expect(notes).toHaveLength(1);
+    expect(handler.log[1]).toBe(
+      `playStation ${JSON.stringify({
+        url: 'http://127.0.0.1:4180/a.mp3',
+        name: 'Sender a',
+        subtitle: 'Germany',
+        artUri: 'https://img.example/a.png',
+      })}`,
+    );
+  });
+
+  it('stop notifies after the handler has answered and keeps the current station', async () => {
+    const { handler, provider } = setup();
+    const s = station('a');
+    await provider.play(s);
+    handler.log.length = 0;
+    handler.answer = deferred<undefined>();
+    const done = provider.stop();
+    await flush();
+    expect(handler.log).toEqual(['stop']);
+    handler.answer.resolve(undefined);
+    await done;
+    expect(handler.log).toEqual(['stop', 'notify']);
+    expect(provider.currentStation).toBe(s);
+  });
+
+  it.each([
+    [true, 'pause'],
+    [false, 'play'],
+  ])('togglePlayPause while playing=%s sends %s, then notifies', async (playing, command) => {
+    const { handler, provider } = setup();
+    handler.playbackState.add({ playing, processingState: 'ready' });
+    expect(provider.isPlaying).toBe(playing);
+    handler.answer = deferred<undefined>();
+    const done = provider.togglePlayPause();
+    await flush();
+    expect(handler.log).toEqual([command]);
+    handler.answer.resolve(undefined);
+    await done;
+    expect(handler.log).toEqual([command, 'notify']);
+  });
+});
+
+describe('init', () => {
+  it('forwards handler texts, loads favourites, follows the playback state, starts loading', async () => {
+    const stored = new MemoryPreferences({ favorites: [JSON.stringify({ stationuuid: 'fav' })] });
+    const { api, handler, provider, notes } = setup(stored);
+    handler.onError = () => {
+      throw new Error('replaced');
+    };
+    await provider.init();
+    expect(provider.favorites.map((s) => s.stationuuid)).toEqual(['fav']);
+    expect(api.calls).toEqual(['top']);
+    // favourites load, current playback state, start of the listing request
+    expect(notes).toHaveLength(3);
+    expect(provider.isLoading).toBe(true);
+    handler.playbackState.add({ playing: true, processingState: 'ready' });
+    expect(notes).toHaveLength(4);
+
+    const received: string[] = [];
+    handler.onError?.('lost: nobody listens yet');
+    provider.messages.listen((text) => received.push(text));
+    handler.onError?.('⚠️ Stream-Fehler: 404');
+    await flush();
+    expect(received).toEqual(['⚠️ Stream-Fehler: 404']);
+  });
+
+  it('a missing favourites entry gives no favourites and one notification', async () => {
+    const { provider, notes } = setup();
+    const done = provider.init();
+    await done;
+    expect(provider.favorites).toEqual([]);
+    expect(notes[0]).toBe('loading=false error=undefined stations=[]');
+  });
+});
+
+describe('favourites', () => {
+  it('toggles by stationuuid, notifies before saving, and keeps the order of adding', async () => {
+    const prefs = new MemoryPreferences();
+    const { provider, notes } = setup(prefs);
+    const saved: string[] = [];
+    provider.addListener(() => saved.push(`${prefs.peek('favorites')?.length ?? 'none'}`));
+    const a = station('a');
+    const b = station('b');
+    await provider.toggleFavorite(a);
+    await provider.toggleFavorite(b);
+    expect(saved).toEqual(['none', '1']);
+    expect(provider.favorites).toEqual([a, b]);
+
+    // A record that differs in every field but the identifier counts as the stored one.
+    const otherA = station('a', { name: 'Anders', url_resolved: 'http://127.0.0.1:4180/x' });
+    expect(provider.isFavorite(otherA)).toBe(true);
+    await provider.toggleFavorite(otherA);
+    expect(provider.favorites).toEqual([b]);
+    await provider.toggleFavorite(a);
+    expect(provider.favorites.map((s) => s.stationuuid)).toEqual(['b', 'a']);
+    expect(notes).toHaveLength(4);
+  });
+
+  it('one toggle removes every stored entry with the same identifier', async () => {
+    const dup = JSON.stringify({ stationuuid: 'd' });
+    const prefs = new MemoryPreferences({
+      favorites: [dup, JSON.stringify({ stationuuid: 'e' }), dup],
+    });
+    const { provider } = setup(prefs);
+    await provider.init();
+    expect(provider.favorites).toHaveLength(3);
+    await provider.toggleFavorite(station('d'));
+    expect(provider.favorites.map((s) => s.stationuuid)).toEqual(['e']);
+  });
+
+  it('stores each favourite as its compact text, byte for byte, and reads it back', async () => {
+    const storage = new Map<string, string>();
+    const fake: StringStorage = {
+      getItem: (key) => storage.get(key) ?? null,
+      setItem: (key, value) => void storage.set(key, value),
+    };
+    const { provider } = setup(new LocalStoragePreferences(fake));
+    const full = station('u-1', {
+      name: 'Radio "Ä"\nZwei',
+      favicon: 'https://img.example/f.png',
+      country: 'Germany',
+      language: 'german',
+      tags: 'rock , pop',
+      bitrate: 128,
+      votes: 9007199254740993n,
+    });
+    const bare = RadioStation.fromJson({ stationuuid: 'u-2', url: 'http://127.0.0.1:4180/b' });
+    await provider.toggleFavorite(full);
+    await provider.toggleFavorite(bare);
+    const first =
+      '{"stationuuid":"u-1","name":"Radio \\"Ä\\"\\nZwei","url_resolved":"http://127.0.0.1:4180/u-1.mp3",' +
+      '"favicon":"https://img.example/f.png","country":"Germany","language":"german",' +
+      '"tags":"rock,pop","bitrate":128,"votes":9007199254740993}';
+    const second =
+      '{"stationuuid":"u-2","name":"Unbekannt","url_resolved":"http://127.0.0.1:4180/b",' +
+      '"favicon":null,"country":null,"language":null,"tags":"","bitrate":0,"votes":0}';
+    expect(storage.get('favorites')).toBe(JSON.stringify([first, second]));
+    expect([...storage.keys()]).toEqual(['favorites']);
+
+    const { provider: next } = setup(new LocalStoragePreferences(fake));
+    await next.init();
+    expect(next.favorites.map((s) => s.toJson())).toEqual([full.toJson(), bare.toJson()]);
+  });
+
+  it('a failing save keeps the change and says so instead of failing', async () => {
+    const prefs = new MemoryPreferences({ favorites: [] });
+    vi.spyOn(prefs, 'setStringList').mockRejectedValue(new Error('QuotaExceededError'));
+    const { provider, notes } = setup(prefs);
+    const received: string[] = [];
+    provider.messages.listen((text) => received.push(text));
+    await expect(provider.toggleFavorite(station('a'))).resolves.toBeUndefined();
+    await flush();
+    expect(provider.favorites.map((s) => s.stationuuid)).toEqual(['a']);
+    expect(notes).toHaveLength(1);
+    expect(received).toEqual(['Favoriten konnten nicht gespeichert werden.']);
+    expect(prefs.peek('favorites')).toEqual([]);
+  });
+
+  it('skips stored entries it cannot read, keeps the rest, and init carries on', async () => {
+    const good = JSON.stringify({ stationuuid: 'ok', name: 'Gut' });
+    const prefs = new MemoryPreferences({
+      favorites: [
+        '{kaputt',
+        '42',
+        'null',
+        '"text"',
+        '[{"stationuuid":"in-a-list"}]',
+        '{"stationuuid":"bad","bitrate":"128"}',
+        '{"stationuuid":"bad","bitrate":128.0}',
+        good,
+        '',
+      ],
+    });
+    const { api, handler, provider } = setup(prefs);
+    await provider.init();
+    expect(provider.favorites.map((s) => s.stationuuid)).toEqual(['ok']);
+    expect(api.calls).toEqual(['top']);
+    const before = provider.favorites;
+    handler.playbackState.add({ playing: true, processingState: 'ready' });
+    expect(provider.favorites).toBe(before);
+    // Unreadable texts never come from our own saves; the next save keeps only what was read.
+    await provider.toggleFavorite(station('new'));
+    expect(
+      prefs.peek('favorites')?.map((t) => (JSON.parse(t) as { stationuuid: string }).stationuuid),
+    ).toEqual(['ok', 'new']);
+  });
+
+  it.each<[string, unknown]>([
+    ['an object', { favorites: ['x'] }],
+    ['a text', 'favorites'],
+    ['a list with foreign elements', [1, null, JSON.stringify({ stationuuid: 'ok' })]],
+  ])('a store that hands back %s does not stop init', async (_, value) => {
+    const prefs: Preferences = {
+      getStringList: async () => value as string[],
+      setStringList: async () => {},
+    };
+    const { api, provider } = setup(prefs);
+    await provider.init();
+    expect(provider.favorites.map((s) => s.stationuuid)).toEqual(
+      Array.isArray(value) ? ['ok'] : [],
+    );
+    expect(api.calls).toEqual(['top']);
+  });
+
+  it('after a failed read, init carries on and the stored entry is never overwritten', async () => {
+    const prefs = new MemoryPreferences({ favorites: [JSON.stringify({ stationuuid: 'kept' })] });
+    vi.spyOn(prefs, 'getStringList').mockRejectedValue(new Error('SecurityError'));
+    const write = vi.spyOn(prefs, 'setStringList');
+    const { api, provider, notes } = setup(prefs);
+    const received: string[] = [];
+    provider.messages.listen((text) => received.push(text));
+    await provider.init();
+    expect(provider.favorites).toEqual([]);
+    expect(api.calls).toEqual(['top']);
+    expect(notes).toHaveLength(3);
+
+    await provider.toggleFavorite(station('a'));
+    await flush();
+    expect(provider.favorites.map((s) => s.stationuuid)).toEqual(['a']);
+    expect(received).toEqual(['Favoriten konnten nicht gespeichert werden.']);
+    expect(write).not.toHaveBeenCalled();
+    expect(prefs.peek('favorites')).toEqual([JSON.stringify({ stationuuid: 'kept' })]);
+  });
+});

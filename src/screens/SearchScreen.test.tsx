@@ -1,0 +1,311 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { RadioStation } from '../models/radioStation';
+import { AppException } from '../platform/exception';
+import { ValueStream } from '../platform/observable';
+import { MemoryPreferences } from '../platform/preferences';
+import {
+  AppProvider,
+  AppProviderContext,
+  type DirectoryClient,
+  type PlaybackHandler,
+  type PlaybackStateView,
+} from '../providers/appProvider';
+import { QUICK_CHIPS, SEARCH_HINT, SearchScreen } from './SearchScreen';
+
+class FakeHandler implements PlaybackHandler {
+  readonly playbackState = new ValueStream<PlaybackStateView>({
+    processingState: 'idle',
+    playing: false,
+  });
+  onError?: (text: string) => void;
+  readonly playStation = vi.fn(async () => {});
+  readonly stop = vi.fn(async () => {});
+  readonly pause = vi.fn(async () => {});
+  readonly play = vi.fn(async () => {});
+}
+
+const station = (n: number, name = `Sender ${n}`) =>
+  RadioStation.fromJson({
+    stationuuid: `uuid-${n}`,
+    name,
+    url_resolved: `http://127.0.0.1:4180/stream.mp3?${n}`,
+    country: 'Germany',
+    bitrate: 128,
+  });
+
+const TOP = [station(1, 'Top Eins'), station(2, 'Top Zwei')];
+const JAZZ = [station(3, 'Jazz Radio')];
+const GERMAN = [station(4, 'Bayern 3')];
+
+/** Answers at once unless `hold` is set; every query is logged. */
+class FakeDirectory implements DirectoryClient {
+  readonly log: string[] = [];
+  hold = false;
+  fail: unknown = undefined;
+  private readonly _pending: Array<() => void> = [];
+
+  private _answer(entry: string, stations: RadioStation[]): Promise<RadioStation[]> {
+    this.log.push(entry);
+    const fail = this.fail;
+    if (this.hold) {
+      return new Promise((resolve) => this._pending.push(() => resolve(stations)));
+    }
+    return fail === undefined ? Promise.resolve(stations) : Promise.reject(fail);
+  }
+
+  getTopStations = () => this._answer('top', TOP);
+  searchByName = (q: string) => this._answer(`name:${q}`, q === 'Leer' ? [] : JAZZ);
+  searchByCountry = (code: string) => this._answer(`country:${code}`, GERMAN);
+  resetServer = vi.fn();
+
+  release(): void {
+    for (const fn of this._pending.splice(0)) fn();
+  }
+}
+
+let directory: FakeDirectory;
+let handler: FakeHandler;
+let app: AppProvider;
+
+beforeEach(() => {
+  // jsdom lays nothing out: give the list a viewport of ten rows.
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(730);
+  directory = new FakeDirectory();
+  handler = new FakeHandler();
+  app = new AppProvider(handler, directory, new MemoryPreferences());
+});
+
+afterEach(cleanup);
+
+async function setup() {
+  await act(() => app.loadTopStations());
+  directory.log.length = 0;
+  render(
+    <AppProviderContext.Provider value={app}>
+      <SearchScreen />
+    </AppProviderContext.Provider>,
+  );
+  const input = screen.getByRole('searchbox') as HTMLInputElement;
+  const type = (text: string) => act(async () => fireEvent.input(input, { target: { value: text } }));
+  const submit = () => act(async () => fireEvent.keyDown(input, { key: 'Enter' }));
+  const chip = (label: string) => screen.getByRole('button', { name: label });
+  const rows = () =>
+    screen.queryAllByRole('listitem').map((item) => item.querySelector('.md-list-row__title')?.textContent);
+  return { input, type, submit, chip, rows };
+}
+
+describe('search bar', () => {
+  it('shows the hint and no clear button while empty', async () => {
+    const { input } = await setup();
+    expect(input.placeholder).toBe('Sender suchen (z. B. "Jazz", "NDR", "BBC")\u2026');
+    expect(SEARCH_HINT.endsWith('\u2026')).toBe(true);
+    expect(input.getAttribute('enterkeyhint')).toBe('search');
+    expect(screen.queryByRole('button', { name: 'Text löschen' })).toBeNull();
+  });
+
+  it('never searches while typing; emptying the text loads the top stations once', async () => {
+    const { type, chip } = await setup();
+    await type('J');
+    await type('Ja');
+    expect(directory.log).toEqual([]);
+    expect(screen.getByRole('button', { name: 'Text löschen' })).toBeTruthy();
+    await type('J');
+    await type('');
+    expect(directory.log).toEqual(['top']);
+    expect(screen.queryByRole('button', { name: 'Text löschen' })).toBeNull();
+    expect(chip('Top-Sender').getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it.each([
+    ['Jazz', 'name:Jazz'],
+    ['  Jazz ', 'name:  Jazz '],
+    ['   ', 'top'],
+  ])('submits %j as typed', async (text, request) => {
+    const { type, submit } = await setup();
+    const search = vi.spyOn(app, 'search');
+    await type(text);
+    await submit();
+    expect(search).toHaveBeenCalledExactlyOnceWith(text);
+    expect(directory.log).toEqual([request]);
+  });
+
+  it('submits through the form too (the keyboard search action)', async () => {
+    const { type, input } = await setup();
+    await type('Jazz');
+    await act(async () => fireEvent.submit(input.form as HTMLFormElement));
+    expect(directory.log).toEqual(['name:Jazz']);
+  });
+
+  it('clear button empties the text and starts exactly one top-stations request', async () => {
+    const { type, input } = await setup();
+    await type('Rock');
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Text löschen' })));
+    expect(input.value).toBe('');
+    expect(directory.log).toEqual(['top']);
+    expect(screen.queryByRole('button', { name: 'Text löschen' })).toBeNull();
+  });
+});
+
+describe('quick chips', () => {
+  it('lists the eleven chips in order with Top-Sender selected', async () => {
+    await setup();
+    const group = screen.getByRole('group', { name: 'Schnellauswahl' });
+    const labels = within(group)
+      .getAllByRole('button')
+      .map((b) => b.textContent);
+    expect(labels).toEqual([
+      'Top-Sender',
+      '🇨🇭 Schweiz',
+      '🇩🇪 Deutschland',
+      '🇦🇹 Österreich',
+      'Pop',
+      'Rock',
+      'Jazz',
+      'Classical',
+      'News',
+      'Electronic',
+      'Hip-Hop',
+    ]);
+    expect(QUICK_CHIPS).toHaveLength(11);
+    const pressed = within(group)
+      .getAllByRole('button')
+      .filter((b) => b.getAttribute('aria-pressed') === 'true');
+    expect(pressed.map((b) => b.textContent)).toEqual(['Top-Sender']);
+  });
+
+  it.each([
+    ['Top-Sender', 'top'],
+    ['🇨🇭 Schweiz', 'country:CH'],
+    ['🇩🇪 Deutschland', 'country:DE'],
+    ['🇦🇹 Österreich', 'country:AT'],
+    ['Pop', 'name:Pop'],
+    ['Rock', 'name:Rock'],
+    ['Jazz', 'name:Jazz'],
+    ['Classical', 'name:Classical'],
+    ['News', 'name:News'],
+    ['Electronic', 'name:Electronic'],
+    ['Hip-Hop', 'name:Hip-Hop'],
+  ])('%s starts exactly %s and clears the text', async (label, request) => {
+    const { type, chip, input } = await setup();
+    await type('etwas');
+    await act(async () => fireEvent.click(chip(label)));
+    expect(directory.log).toEqual([request]);
+    expect(input.value).toBe('');
+    expect(chip(label).getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('runs the selected chip again and keeps it selected', async () => {
+    const { chip } = await setup();
+    await act(async () => fireEvent.click(chip('Rock')));
+    await act(async () => fireEvent.click(chip('Rock')));
+    expect(directory.log).toEqual(['name:Rock', 'name:Rock']);
+    expect(chip('Rock').getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('keeps the country chip selected while a typed search shows its results', async () => {
+    const { chip, type, submit, input, rows } = await setup();
+    await act(async () => fireEvent.click(chip('🇩🇪 Deutschland')));
+    expect(input.value).toBe('');
+    expect(rows()).toEqual(['Bayern 3']);
+    await type('Jazz');
+    await submit();
+    expect(rows()).toEqual(['Jazz Radio']);
+    expect(chip('🇩🇪 Deutschland').getAttribute('aria-pressed')).toBe('true');
+    expect(chip('Top-Sender').getAttribute('aria-pressed')).toBe('false');
+  });
+});
+
+describe('result area', () => {
+  it('shows the stations as rows and plays / toggles through the app state', async () => {
+    const { rows } = await setup();
+    expect(rows()).toEqual(['Top Eins', 'Top Zwei']);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: /Top Zwei/ })));
+    expect(app.currentStation?.stationuuid).toBe('uuid-2');
+    expect(handler.playStation).toHaveBeenCalledTimes(1);
+    const stars = screen.getAllByRole('button', { name: 'Zu Favoriten hinzufügen' });
+    await act(async () => fireEvent.click(stars[0] as HTMLElement));
+    expect(app.favorites.map((s) => s.name)).toEqual(['Top Eins']);
+    expect(screen.getAllByRole('button', { name: 'Aus Favoriten entfernen' })).toHaveLength(1);
+  });
+
+  it('replaces the previous results with a spinner while a request runs', async () => {
+    const { chip, rows } = await setup();
+    directory.hold = true;
+    await act(async () => fireEvent.click(chip('Jazz')));
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(rows()).toEqual([]);
+    await act(async () => directory.release());
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(rows()).toEqual(['Jazz Radio']);
+  });
+
+  it('shows the error panel until a retry loads the top stations', async () => {
+    const { chip, rows } = await setup();
+    directory.fail = new AppException(
+      'Kein Radio-Server erreichbar.\nBitte Internetverbindung pruefen.',
+    );
+    await act(async () => fireEvent.click(chip('🇦🇹 Österreich')));
+    expect(screen.getByText('Keine Verbindung')).toBeTruthy();
+    expect(
+      screen.getByText(
+        (_, el) =>
+          el?.textContent === 'Kein Radio-Server erreichbar.\nBitte Internetverbindung pruefen.' &&
+          el.children.length === 0,
+      ),
+    ).toBeTruthy();
+    expect(rows()).toEqual([]);
+    directory.fail = undefined;
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Erneut versuchen' })));
+    expect(directory.resetServer).toHaveBeenCalledTimes(1);
+    expect(directory.log).toEqual(['country:AT', 'top']);
+    expect(screen.queryByText('Keine Verbindung')).toBeNull();
+    expect(rows()).toEqual(['Top Eins', 'Top Zwei']);
+    // The chip selection stays as it was.
+    expect(chip('🇦🇹 Österreich').getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('shows the empty panel when nothing was found', async () => {
+    const { type, submit } = await setup();
+    await type('Leer');
+    await submit();
+    expect(screen.getByText('Keine Sender gefunden')).toBeTruthy();
+    expect(screen.getByText('Versuche einen anderen Suchbegriff')).toBeTruthy();
+  });
+
+  it('builds only the rows in view of a long list, with inset dividers between them', async () => {
+    directory.getTopStations = () =>
+      Promise.resolve(Array.from({ length: 100 }, (_, i) => station(i + 1)));
+    const { rows } = await setup();
+    const built = rows();
+    expect(built.length).toBeGreaterThan(5);
+    expect(built.length).toBeLessThan(30);
+    expect(built[0]).toBe('Sender 1');
+    const dividers = document.querySelectorAll<HTMLElement>('.md-divider');
+    expect(dividers).toHaveLength(built.length - 1);
+    expect(dividers[0]?.style.marginInlineStart).toBe('72px');
+  });
+
+  it('marks only the current station, and only while it plays', async () => {
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
+    await setup();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: /Top Eins/ })));
+    const title = () => screen.getByText('Top Eins');
+    expect(title().style.fontWeight).toBe('400');
+    await act(async () => {
+      handler.playbackState.add({ processingState: 'ready', playing: true });
+      app.notifyListeners();
+    });
+    expect(title().style.fontWeight).toBe('700');
+    expect(screen.getByText('Top Zwei').style.fontWeight).toBe('400');
+    expect(document.querySelectorAll('canvas')).toHaveLength(1);
+    await act(async () => {
+      handler.playbackState.add({ processingState: 'ready', playing: false });
+      app.notifyListeners();
+    });
+    expect(title().style.fontWeight).toBe('400');
+    expect(document.querySelectorAll('canvas')).toHaveLength(0);
+  });
+});

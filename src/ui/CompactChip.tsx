@@ -1,0 +1,18 @@
+import type { ComponentChildren } from 'preact';
+
+import './kit.css';
+
+export interface CompactChipProps {
+  children: ComponentChildren;
+  /** Label size in px (default 11). */
+  fontSize?: number;
+}
+
+/** A small, non-interactive outlined label. */
+export function CompactChip({ children, fontSize }: CompactChipProps) {
+  return (
+    <span class="md-compact-chip" style={fontSize === undefined ? undefined : { fontSize: `${fontSize}px` }}>
+      {children}
+    </span>
+  );
+}

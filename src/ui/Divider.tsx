@@ -1,0 +1,16 @@
+import './kit.css';
+
+export interface DividerProps {
+  /** Start inset in px (default 0). */
+  inset?: number;
+}
+
+export function Divider({ inset = 0 }: DividerProps) {
+  return (
+    <div
+      class="md-divider"
+      aria-hidden="true"
+      style={inset ? { marginInlineStart: `${inset}px` } : undefined}
+    />
+  );
+}

@@ -1,0 +1,218 @@
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+
+import './kit.css';
+
+export interface SnackBarOptions {
+  message: string;
+  /** Label of the action button; without it the bar has no button. */
+  actionLabel?: string;
+  /** Runs when the action is pressed; the bar then hides itself. */
+  onAction?: () => void;
+  background?: string;
+  color?: string;
+  actionColor?: string;
+  /** Hides the bar after this many ms; without it the bar stays until dismissed. */
+  durationMs?: number;
+}
+
+export interface SnackBarEntry {
+  readonly id: number;
+  readonly options: SnackBarOptions;
+  /** Hiding has begun: the bar fades out and then makes room for the next. */
+  readonly leaving: boolean;
+}
+
+const LEAVE_MS = 150;
+
+/** Snack bars shown one at a time, in the order they were asked for. */
+export class SnackBarQueue {
+  private _entries: SnackBarEntry[] = [];
+  private _nextId = 1;
+  private readonly _listeners = new Set<() => void>();
+  private _timer: ReturnType<typeof setTimeout> | undefined;
+
+  get current(): SnackBarEntry | undefined {
+    return this._entries[0];
+  }
+
+  /** Number of bars waiting behind the current one. */
+  get waiting(): number {
+    return Math.max(0, this._entries.length - 1);
+  }
+
+  show(options: SnackBarOptions): void {
+    this._entries.push({ id: this._nextId++, options, leaving: false });
+    if (this._entries.length === 1) this._started();
+    this._notify();
+  }
+
+  /** Hides the bar shown now (a no-op while it is already leaving). */
+  hideCurrent(): void {
+    const current = this.current;
+    if (current) this.dismiss(current.id);
+  }
+
+  /** Hides one bar; `immediate` skips the fade, e.g. after it was swiped off screen. */
+  dismiss(id: number, immediate = false): void {
+    const index = this._entries.findIndex((entry) => entry.id === id);
+    const entry = this._entries[index];
+    if (!entry) return;
+    if (index > 0) {
+      this._entries.splice(index, 1);
+      this._notify();
+      return;
+    }
+    clearTimeout(this._timer);
+    if (immediate) {
+      this._advance(id);
+      return;
+    }
+    if (entry.leaving) return;
+    this._entries[0] = { ...entry, leaving: true };
+    this._timer = setTimeout(() => this._advance(id), LEAVE_MS);
+    this._notify();
+  }
+
+  /** Drops every bar, e.g. when the host goes away. */
+  clear(): void {
+    clearTimeout(this._timer);
+    this._entries = [];
+    this._notify();
+  }
+
+  subscribe(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  }
+
+  private _advance(id: number): void {
+    if (this.current?.id !== id) return;
+    this._entries.shift();
+    if (this._entries.length > 0) this._started();
+    this._notify();
+  }
+
+  private _started(): void {
+    const current = this.current;
+    const duration = current?.options.durationMs;
+    if (current && duration !== undefined) {
+      this._timer = setTimeout(() => this.dismiss(current.id), duration);
+    }
+  }
+
+  private _notify(): void {
+    for (const listener of [...this._listeners]) listener();
+  }
+}
+
+export interface SnackBarHostProps {
+  queue: SnackBarQueue;
+}
+
+/** Shows the queue's current bar; place it in a positioned container, it sits at the bottom. */
+export function SnackBarHost({ queue }: SnackBarHostProps) {
+  const [, setVersion] = useState(0);
+  useLayoutEffect(() => queue.subscribe(() => setVersion((v) => v + 1)), [queue]);
+  const current = queue.current;
+  return (
+    <div class="md-snackbar-host" role="status" aria-live="polite">
+      {current && <SnackBar key={current.id} entry={current} queue={queue} />}
+    </div>
+  );
+}
+
+interface Drag {
+  pointer: number;
+  x: number;
+  y: number;
+  dx: number;
+  dy: number;
+  t: number;
+}
+
+function SnackBar({ entry, queue }: { entry: SnackBarEntry; queue: SnackBarQueue }) {
+  const { options } = entry;
+  const element = useRef<HTMLDivElement>(null);
+  const drag = useRef<Drag | undefined>(undefined);
+
+  const place = (dx: number, dy: number, animate: boolean) => {
+    const el = element.current;
+    if (!el) return;
+    el.style.transition = animate ? 'transform 200ms ease-out, opacity 200ms linear' : 'none';
+    el.style.transform = dx || dy ? `translate(${dx}px, ${dy}px)` : '';
+    const width = el.offsetWidth || 1;
+    el.style.opacity = String(Math.max(0.2, 1 - Math.abs(dx) / width));
+  };
+
+  const onPointerDown = (event: PointerEvent) => {
+    if ((event.target as Element).closest('button')) return;
+    drag.current = {
+      pointer: event.pointerId,
+      x: event.clientX,
+      y: event.clientY,
+      dx: 0,
+      dy: 0,
+      t: event.timeStamp,
+    };
+    element.current?.setPointerCapture?.(event.pointerId);
+  };
+
+  const onPointerMove = (event: PointerEvent) => {
+    const d = drag.current;
+    if (!d || d.pointer !== event.pointerId) return;
+    d.dx = event.clientX - d.x;
+    // Only downwards: the bar leaves towards the edge it came from.
+    d.dy = Math.max(0, event.clientY - d.y);
+    place(d.dx, d.dy, false);
+  };
+
+  const onPointerEnd = (event: PointerEvent) => {
+    const d = drag.current;
+    if (!d || d.pointer !== event.pointerId) return;
+    drag.current = undefined;
+    const el = element.current;
+    const width = el?.offsetWidth || 1;
+    const height = el?.offsetHeight || 1;
+    const elapsed = Math.max(1, event.timeStamp - d.t);
+    const fling = Math.hypot(d.dx, d.dy) / elapsed > 0.7 && Math.hypot(d.dx, d.dy) > 24;
+    const sideways = Math.abs(d.dx) >= d.dy;
+    if (event.type === 'pointerup' && (Math.abs(d.dx) > width * 0.35 || d.dy > height * 0.5 || fling)) {
+      if (sideways) place(Math.sign(d.dx || 1) * width, 0, true);
+      else place(0, height * 2, true);
+      setTimeout(() => queue.dismiss(entry.id, true), 200);
+    } else {
+      place(0, 0, true);
+    }
+  };
+
+  let cls = 'md-snackbar';
+  if (entry.leaving) cls += ' md-snackbar--leaving';
+  return (
+    <div
+      ref={element}
+      class={cls}
+      style={{ background: options.background, color: options.color }}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerEnd}
+      onPointerCancel={onPointerEnd}
+    >
+      <div class="md-snackbar__message">{options.message}</div>
+      {options.actionLabel !== undefined && (
+        <button
+          type="button"
+          class="md-snackbar__action md-state"
+          style={{ color: options.actionColor }}
+          onClick={() => {
+            options.onAction?.();
+            queue.dismiss(entry.id);
+          }}
+        >
+          {options.actionLabel}
+        </button>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,144 @@
+import type { JSX } from 'preact';
+import { useLayoutEffect, useState } from 'preact/hooks';
+
+import pauseCircleSvg from '@material-symbols/svg-400/outlined/pause_circle-fill.svg?raw';
+import playCircleSvg from '@material-symbols/svg-400/outlined/play_circle-fill.svg?raw';
+import radioSvg from '@material-symbols/svg-400/outlined/radio.svg?raw';
+import stopCircleSvg from '@material-symbols/svg-400/outlined/stop_circle-fill.svg?raw';
+
+import type { RadioStation } from '../models/radioStation';
+import {
+  type PlaybackHandler,
+  type PlaybackStateView,
+  useAppProvider,
+} from '../providers/appProvider';
+import { Avatar } from '../ui/Avatar';
+import { IconButton } from '../ui/IconButton';
+import { ListRow } from '../ui/ListRow';
+import { Spinner } from '../ui/Spinner';
+
+export const STATUS_CONNECTING = 'Verbinde...';
+export const STATUS_PLAYING = 'Läuft';
+export const STATUS_PAUSED = 'Pausiert';
+
+const BAR_STYLE: JSX.CSSProperties = {
+  flex: 'none',
+  position: 'relative',
+  background: 'var(--md-sys-color-primary-container)',
+  color: 'var(--md-sys-color-on-primary-container)',
+  boxShadow: '0 -2px 8px rgba(0, 0, 0, 0.157)',
+};
+const ROW_STYLE: JSX.CSSProperties = { padding: '4px 16px', gap: '16px' };
+const TITLE_STYLE: JSX.CSSProperties = {
+  fontSize: 'var(--md-sys-typescale-title-small-size)',
+  lineHeight: 'var(--md-sys-typescale-title-small-line-height)',
+  letterSpacing: 'var(--md-sys-typescale-title-small-tracking)',
+  fontWeight: 700,
+  color: 'var(--md-sys-color-on-primary-container)',
+};
+const SUBTITLE_STYLE: JSX.CSSProperties = {
+  fontSize: 'var(--md-sys-typescale-body-small-size)',
+  lineHeight: 'var(--md-sys-typescale-body-small-line-height)',
+  letterSpacing: 'var(--md-sys-typescale-body-small-tracking)',
+  minHeight: 'var(--md-sys-typescale-body-small-line-height)',
+  // Alpha 180 of 255.
+  color: 'color-mix(in srgb, var(--md-sys-color-on-primary-container) 70.6%, transparent)',
+};
+
+/** The strip under the tab with the current station, its stream state and the transport buttons. */
+export function PlayerBar(): JSX.Element | null {
+  const app = useAppProvider();
+  const station = app.currentStation;
+  if (station === undefined) return null;
+  return (
+    <_PlayerBarContent
+      station={station}
+      handler={app.handler}
+      onPlayPause={() => void app.togglePlayPause()}
+      onStop={() => void app.stop()}
+    />
+  );
+}
+
+interface ContentProps {
+  station: RadioStation;
+  handler: PlaybackHandler;
+  onPlayPause: () => void;
+  onStop: () => void;
+}
+
+function _PlayerBarContent({ station, handler, onPlayPause, onStop }: ContentProps): JSX.Element {
+  // The published value hands a new subscriber its current state at once; starting from that
+  // same state keeps the very first frame from showing "Pausiert" while connecting.
+  const [state, setState] = useState<PlaybackStateView | undefined>(
+    () => handler.playbackState.value,
+  );
+  useLayoutEffect(() => handler.playbackState.subscribe(setState), [handler]);
+
+  const connecting =
+    state !== undefined &&
+    (state.processingState === 'loading' || state.processingState === 'buffering');
+  const playing = state?.playing ?? false;
+  const status = connecting ? STATUS_CONNECTING : playing ? STATUS_PLAYING : STATUS_PAUSED;
+
+  return (
+    <section class="player-bar" aria-label="Wiedergabe" style={BAR_STYLE}>
+      <ListRow
+        style={ROW_STYLE}
+        leading={<_PlayerAvatar favicon={station.favicon} />}
+        title={station.name}
+        titleStyle={TITLE_STYLE}
+        subtitle={<span aria-live="polite">{status}</span>}
+        subtitleStyle={SUBTITLE_STYLE}
+        trailing={
+          <>
+            {connecting ? (
+              <Spinner size={24} strokeWidth={2} label={STATUS_CONNECTING} />
+            ) : playing ? (
+              <IconButton
+                icon={pauseCircleSvg}
+                label="Pause"
+                size={36}
+                color="var(--md-sys-color-primary)"
+                onClick={onPlayPause}
+              />
+            ) : (
+              <IconButton
+                icon={playCircleSvg}
+                label="Abspielen"
+                size={36}
+                color="var(--md-sys-color-primary)"
+                onClick={onPlayPause}
+              />
+            )}
+            <IconButton
+              icon={stopCircleSvg}
+              label="Stoppen"
+              size={36}
+              color="var(--md-sys-color-error)"
+              onClick={onStop}
+            />
+          </>
+        }
+      />
+    </section>
+  );
+}
+
+function _PlayerAvatar({ favicon }: { favicon: string | undefined }): JSX.Element {
+  if (favicon !== undefined && favicon.startsWith('http')) {
+    return <Avatar size={40} background="var(--md-sys-color-primary)" imageUrl={favicon} />;
+  }
+  if (favicon === undefined || favicon === '') {
+    return (
+      <Avatar
+        size={40}
+        background="var(--md-sys-color-primary)"
+        icon={radioSvg}
+        iconColor="#FFFFFF"
+      />
+    );
+  }
+  // Any other address: neither image nor icon, only the coloured circle.
+  return <Avatar size={40} background="var(--md-sys-color-primary)" />;
+}

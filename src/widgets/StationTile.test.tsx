@@ -1,0 +1,251 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { RadioStation } from '../models/radioStation';
+import {
+  _buildSubtitle,
+  _EqualizerPainter,
+  StationTile,
+  equalizerBars,
+  type StationTileProps,
+} from './StationTile';
+
+type StationFields = Parameters<typeof RadioStation.fromJson>[0];
+
+function station(fields: StationFields = {}): RadioStation {
+  return RadioStation.fromJson({
+    stationuuid: 'u1',
+    name: 'Radio Eins',
+    url: 'http://127.0.0.1:4180/stream.mp3',
+    ...fields,
+  });
+}
+
+/** A 2D context that records what is drawn. */
+function fakeContext() {
+  const calls: string[] = [];
+  const ctx = {
+    globalAlpha: 1,
+    strokeStyle: '',
+    lineWidth: 1,
+    lineCap: 'butt',
+    clearRect: () => calls.push('clear'),
+    setTransform: (...a: number[]) => calls.push(`transform ${a.join(',')}`),
+    beginPath: () => {},
+    moveTo: (x: number, y: number) => calls.push(`move ${x},${y}`),
+    lineTo: (x: number, y: number) => calls.push(`line ${x},${y}`),
+    stroke: () => calls.push('stroke'),
+  };
+  return { ctx, calls };
+}
+
+let frames: Map<number, FrameRequestCallback>;
+let frameId: number;
+
+function runFrame(now: number) {
+  const pending = [...frames.entries()];
+  frames.clear();
+  for (const [, fn] of pending) fn(now);
+}
+
+beforeEach(() => {
+  frames = new Map();
+  frameId = 0;
+  vi.stubGlobal('requestAnimationFrame', (fn: FrameRequestCallback) => {
+    frames.set(++frameId, fn);
+    return frameId;
+  });
+  vi.stubGlobal('cancelAnimationFrame', (id: number) => frames.delete(id));
+});
+
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
+
+function renderTile(overrides: Partial<StationTileProps> = {}) {
+  const props: StationTileProps = {
+    station: station(),
+    isFavorite: false,
+    isPlaying: false,
+    onTap: vi.fn(),
+    onFavoriteToggle: vi.fn(),
+    ...overrides,
+  };
+  const view = render(<StationTile {...props} />);
+  return { ...view, props };
+}
+
+describe('_buildSubtitle', () => {
+  it.each([
+    [{}, ''],
+    [{ country: '' }, ''],
+    [{ country: 'Austria' }, 'Austria'],
+    [{ tags: 'jazz' }, 'jazz'],
+    [{ country: 'Austria', tags: 'jazz,blues,soul,funk' }, 'Austria · jazz, blues, soul'],
+    [{ country: '', tags: 'pop,rock' }, 'pop, rock'],
+    [{ country: ' ' }, ' '],
+  ] as const)('%j gives %j', (fields, expected) => {
+    expect(_buildSubtitle(station(fields))).toBe(expected);
+  });
+});
+
+describe('equalizer geometry', () => {
+  it('keeps every bar at 4 at value 0.0, centred on the middle', () => {
+    expect(equalizerBars(0, 48, 48)).toEqual([
+      { x: 12, y1: 26, y2: 22, length: 4 },
+      { x: 24, y1: 26, y2: 22, length: 4 },
+      { x: 36, y1: 26, y2: 22, length: 4 },
+    ]);
+  });
+
+  it('reaches 12, 24 and 16.8 at value 1.0 on 48 × 48', () => {
+    const bars = equalizerBars(1, 48, 48);
+    expect(bars.map((b) => b.x)).toEqual([12, 24, 36]);
+    expect(bars[0]?.length).toBe(12);
+    expect(bars[1]?.length).toBe(24);
+    expect(bars[2]?.length).toBeCloseTo(16.8, 10);
+    for (const bar of bars) expect((bar.y1 + bar.y2) / 2).toBeCloseTo(24, 10);
+  });
+
+  it('clamps between 4 and half the height', () => {
+    expect(equalizerBars(0.1, 48, 48).map((b) => b.length)).toEqual([4, 4, 4]);
+    expect(equalizerBars(0.5, 48, 48)[1]?.length).toBe(12);
+    expect(equalizerBars(2, 48, 48).map((b) => b.length)).toEqual([24, 24, 24]);
+  });
+
+  it('repaints only when the value changed, whatever the colour', () => {
+    const previous = new _EqualizerPainter(0.5, '#000');
+    expect(new _EqualizerPainter(0.5, '#fff').shouldRepaint(previous)).toBe(false);
+    expect(new _EqualizerPainter(0.6, '#000').shouldRepaint(previous)).toBe(true);
+    expect(new _EqualizerPainter(0.5, '#000').shouldRepaint(undefined)).toBe(true);
+  });
+
+  it('paints with alpha 200, width 2.5 and round ends', () => {
+    const { ctx, calls } = fakeContext();
+    new _EqualizerPainter(1, '#123456').paint(ctx as unknown as CanvasRenderingContext2D, 48, 48);
+    expect(ctx.globalAlpha).toBeCloseTo(200 / 255);
+    expect([ctx.strokeStyle, ctx.lineWidth, ctx.lineCap]).toEqual(['#123456', 2.5, 'round']);
+    expect(calls).toContain('move 24,36');
+    expect(calls).toContain('line 24,12');
+  });
+});
+
+describe('StationTile', () => {
+  it('shows name, subtitle, bitrate chip and an outlined star', () => {
+    renderTile({ station: station({ bitrate: 128, country: 'Austria', tags: 'jazz' }) });
+    expect(screen.getByText('Radio Eins')).toBeTruthy();
+    expect(screen.getByText('Austria · jazz')).toBeTruthy();
+    expect(screen.getByText('128k')).toBeTruthy();
+    const star = screen.getByRole('button', { name: 'Zu Favoriten hinzufügen' });
+    expect(star.getAttribute('title')).toBe('Zu Favoriten hinzufügen');
+  });
+
+  it.each([0, -5])('shows no chip for bitrate %i', (bitrate) => {
+    const { container } = renderTile({ station: station({ bitrate }) });
+    expect(container.querySelector('.md-compact-chip')).toBeNull();
+  });
+
+  it('shows the filled amber star with its tooltip for a favourite', () => {
+    renderTile({ isFavorite: true });
+    const star = screen.getByRole('button', { name: 'Aus Favoriten entfernen' });
+    expect(star.getAttribute('title')).toBe('Aus Favoriten entfernen');
+    expect((star.querySelector('.md-icon') as HTMLElement).style.color).toBe('rgb(255, 193, 7)');
+  });
+
+  it('runs onTap for the row and only onFavoriteToggle for the star', () => {
+    const { props } = renderTile({ isPlaying: true });
+    fireEvent.click(screen.getByRole('button', { name: /Radio Eins/ }));
+    expect(props.onTap).toHaveBeenCalledTimes(1);
+    fireEvent.click(screen.getByRole('button', { name: 'Zu Favoriten hinzufügen' }));
+    expect(props.onFavoriteToggle).toHaveBeenCalledTimes(1);
+    expect(props.onTap).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the star as built: the new look comes with the rebuild', () => {
+    renderTile();
+    fireEvent.click(screen.getByRole('button', { name: 'Zu Favoriten hinzufügen' }));
+    expect(screen.getByRole('button', { name: 'Zu Favoriten hinzufügen' })).toBeTruthy();
+  });
+
+  it('has a row action reachable as a plain button, with no nested controls', () => {
+    const { container } = renderTile();
+    for (const button of container.querySelectorAll('button')) {
+      expect(button.querySelector('button, a, input')).toBeNull();
+    }
+  });
+
+  it.each([
+    ['https://example.org/a.png', true],
+    ['http://example.org/a.png', true],
+    [undefined, false],
+    ['', false],
+    ['/favicon.ico', false],
+    ['HTTP://EXAMPLE.ORG/A.PNG', false],
+    ['data:image/png;base64,AAAA', false],
+    ['ftp://example.org/a.png', false],
+  ])('favicon %j loads an image: %s', (favicon, image) => {
+    const { container } = renderTile({ station: station({ favicon }) });
+    const img = container.querySelector('img');
+    expect(img !== null).toBe(image);
+    // The radio icon stands in exactly when no image is loaded.
+    expect(container.querySelector('.md-avatar .md-icon') !== null).toBe(!image);
+    if (img) {
+      expect(img.getAttribute('src')).toBe(favicon);
+      expect(img.getAttribute('loading')).toBe('lazy');
+      expect(img.getAttribute('referrerpolicy')).toBe('no-referrer');
+    }
+  });
+
+  it('leaves the circle empty when the image fails', () => {
+    const { container } = renderTile({ station: station({ favicon: 'https://example.org/x.png' }) });
+    fireEvent.error(container.querySelector('img') as HTMLImageElement);
+    expect(container.querySelector('.md-avatar img')).toBeNull();
+    expect(container.querySelector('.md-avatar .md-icon')).toBeNull();
+  });
+
+  it('marks the playing row: bold primary title and animated bars', () => {
+    const { ctx, calls } = fakeContext();
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(
+      ctx as unknown as CanvasRenderingContext2D,
+    );
+    const { container, rerender, props } = renderTile({ isPlaying: true });
+    const title = screen.getByText('Radio Eins');
+    expect(title.style.fontWeight).toBe('700');
+    expect(title.style.color).toBe('var(--md-sys-color-primary)');
+    const canvas = container.querySelector('canvas') as HTMLCanvasElement;
+    expect(canvas.style.width).toBe('48px');
+
+    // First frame at 0.0: all bars 4 long.
+    expect(calls).toContain('move 24,26');
+    calls.length = 0;
+    runFrame(1000); // the animation's clock starts here: still 0.0, nothing painted
+    expect(calls).toEqual([]);
+    runFrame(1300); // half way up
+    expect(calls).toContain('move 24,30');
+    calls.length = 0;
+    runFrame(1600); // top
+    expect(calls).toContain('line 24,12');
+    calls.length = 0;
+    runFrame(1900); // half way down again
+    expect(calls).toContain('move 24,30');
+
+    rerender(<StationTile {...props} isPlaying={false} />);
+    expect(container.querySelector('canvas')).toBeNull();
+    expect(frames.size).toBe(0);
+    expect(screen.getByText('Radio Eins').style.fontWeight).toBe('400');
+  });
+
+  it('backs the canvas with device pixels', () => {
+    vi.stubGlobal('devicePixelRatio', 3);
+    const { ctx, calls } = fakeContext();
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(
+      ctx as unknown as CanvasRenderingContext2D,
+    );
+    const { container } = renderTile({ isPlaying: true });
+    const canvas = container.querySelector('canvas') as HTMLCanvasElement;
+    expect([canvas.width, canvas.height]).toEqual([144, 144]);
+    expect(calls).toContain('transform 3,0,0,3,0,0');
+  });
+});

@@ -1,0 +1,289 @@
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+
+import radioSvg from '@material-symbols/svg-400/outlined/radio-fill.svg?raw';
+import starFillSvg from '@material-symbols/svg-400/outlined/star-fill.svg?raw';
+import starSvg from '@material-symbols/svg-400/outlined/star.svg?raw';
+
+import type { RadioStation } from '../models/radioStation';
+import { Avatar } from '../ui/Avatar';
+import { CompactChip } from '../ui/CompactChip';
+import { IconButton } from '../ui/IconButton';
+import { ListRow } from '../ui/ListRow';
+
+const AMBER = '#FFC107';
+const AVATAR_SIZE = 48;
+
+export interface StationTileProps {
+  station: RadioStation;
+  isFavorite: boolean;
+  isPlaying: boolean;
+  onTap: () => void;
+  onFavoriteToggle: () => void;
+}
+
+/** Country and up to three genres, e.g. "Austria · jazz, blues, soul". */
+export function _buildSubtitle(station: RadioStation): string {
+  const parts: string[] = [];
+  if (station.country !== undefined && station.country !== '') parts.push(station.country);
+  if (station.tags.length > 0) parts.push(station.tags.slice(0, 3).join(', '));
+  return parts.join(' · ');
+}
+
+export function StationTile({
+  station,
+  isFavorite,
+  isPlaying,
+  onTap,
+  onFavoriteToggle,
+}: StationTileProps) {
+  return (
+    <ListRow
+      style={{ padding: '4px 16px' }}
+      onClick={() => {
+        onTap();
+      }}
+      leading={<_StationAvatar imageUrl={station.favicon} isPlaying={isPlaying} />}
+      title={station.name}
+      titleStyle={
+        isPlaying
+          ? { fontWeight: 700, color: 'var(--md-sys-color-primary)' }
+          : { fontWeight: 400 }
+      }
+      subtitle={_buildSubtitle(station)}
+      subtitleStyle={{
+        fontSize: 'var(--md-sys-typescale-body-small-size)',
+        lineHeight: 'var(--md-sys-typescale-body-small-line-height)',
+        letterSpacing: 'var(--md-sys-typescale-body-small-tracking)',
+      }}
+      trailing={
+        <>
+          {station.bitrate > 0n && (
+            <span style={{ marginInlineEnd: '4px' }}>
+              <CompactChip fontSize={10}>{`${station.bitrate}k`}</CompactChip>
+            </span>
+          )}
+          <IconButton
+            icon={isFavorite ? starFillSvg : starSvg}
+            color={isFavorite ? AMBER : undefined}
+            label={isFavorite ? 'Aus Favoriten entfernen' : 'Zu Favoriten hinzufügen'}
+            onClick={() => {
+              onFavoriteToggle();
+            }}
+          />
+        </>
+      }
+    />
+  );
+}
+
+export function _StationAvatar({
+  imageUrl,
+  isPlaying,
+}: {
+  imageUrl: string | undefined;
+  isPlaying: boolean;
+}) {
+  // Only web addresses are loaded; relative paths, data: and upper-case schemes get the icon.
+  const loadable = imageUrl !== undefined && imageUrl.startsWith('http');
+  return (
+    <Avatar
+      size={AVATAR_SIZE}
+      background="var(--md-sys-color-surface-container-highest)"
+      imageUrl={loadable ? imageUrl : undefined}
+      icon={radioSvg}
+      iconSize={22}
+    >
+      {isPlaying ? <_WaveIndicator /> : undefined}
+    </Avatar>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Playing bars
+
+/** Calls back once per display frame while running. */
+export class _FrameTicker {
+  private _frame: number | undefined;
+  private _disposed = false;
+
+  constructor(private readonly _onTick: (now: number) => void) {}
+
+  get isActive(): boolean {
+    return this._frame !== undefined;
+  }
+
+  start(): void {
+    if (this._disposed || this._frame !== undefined) return;
+    const loop = (now: number) => {
+      this._frame = requestAnimationFrame(loop);
+      this._onTick(now);
+    };
+    this._frame = requestAnimationFrame(loop);
+  }
+
+  stop(): void {
+    if (this._frame !== undefined) cancelAnimationFrame(this._frame);
+    this._frame = undefined;
+  }
+
+  dispose(): void {
+    this.stop();
+    this._disposed = true;
+  }
+}
+
+/** 0.0 → 1.0 → 0.0 …, one way per `durationMs`, forever; the first value is 0.0. */
+export class _RepeatingAnimation {
+  value = 0;
+  private _start: number | undefined;
+  private readonly _listeners = new Set<() => void>();
+  private _ticker: _FrameTicker | undefined;
+
+  constructor(readonly durationMs: number) {}
+
+  /** Binds the frame source; done once by the owner. */
+  attach(ticker: _FrameTicker): void {
+    this._ticker = ticker;
+  }
+
+  repeatReverse(): void {
+    this._start = undefined;
+    this.value = 0;
+    this._ticker?.start();
+  }
+
+  /** Advances to the frame at `now` (ms, the ticker's clock). */
+  tick(now: number): void {
+    this._start ??= now;
+    const phase = ((now - this._start) / this.durationMs) % 2;
+    this.value = phase <= 1 ? phase : 2 - phase;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  addListener(listener: () => void): void {
+    this._listeners.add(listener);
+  }
+
+  stop(): void {
+    this._ticker?.stop();
+  }
+
+  dispose(): void {
+    this.stop();
+    this._listeners.clear();
+    this._ticker = undefined;
+  }
+}
+
+export interface EqualizerBar {
+  x: number;
+  /** Lower end (larger y). */
+  y1: number;
+  /** Upper end. */
+  y2: number;
+  length: number;
+}
+
+const BAR_FACTORS = [0.5, 1.0, 0.7] as const;
+
+/** Where the three bars stand on a w × h area at animation value `value`. */
+export function equalizerBars(value: number, w: number, h: number): EqualizerBar[] {
+  const max = h * 0.5;
+  return BAR_FACTORS.map((factor, i) => {
+    const raw = factor * value * h * 0.5;
+    const length = Math.min(Math.max(raw, 4), max);
+    const x = (w / 4) * (i + 1);
+    return { x, y1: h / 2 + length / 2, y2: h / 2 - length / 2, length };
+  });
+}
+
+export class _EqualizerPainter {
+  constructor(
+    readonly value: number,
+    readonly color: string,
+  ) {}
+
+  paint(ctx: CanvasRenderingContext2D, w: number, h: number): void {
+    ctx.clearRect(0, 0, w, h);
+    ctx.globalAlpha = 200 / 255;
+    ctx.strokeStyle = this.color;
+    ctx.lineWidth = 2.5;
+    ctx.lineCap = 'round';
+    ctx.beginPath();
+    for (const bar of equalizerBars(this.value, w, h)) {
+      ctx.moveTo(bar.x, bar.y1);
+      ctx.lineTo(bar.x, bar.y2);
+    }
+    ctx.stroke();
+  }
+
+  /** The colour is not compared: only a new value needs painting. */
+  shouldRepaint(previous: _EqualizerPainter | undefined): boolean {
+    return previous === undefined || previous.value !== this.value;
+  }
+}
+
+interface _WaveIndicatorState {
+  readonly _ctrl: _RepeatingAnimation;
+  readonly ticker: _FrameTicker;
+}
+
+function createWaveState(): _WaveIndicatorState {
+  const _ctrl = new _RepeatingAnimation(600);
+  const ticker = new _FrameTicker((now) => _ctrl.tick(now));
+  _ctrl.attach(ticker);
+  return { _ctrl, ticker };
+}
+
+export function _WaveIndicator() {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  // Created once when the overlay enters the tree, never replaced.
+  const [state] = useState(createWaveState);
+
+  useLayoutEffect(() => {
+    const { _ctrl, ticker } = state;
+    const el = canvas.current;
+    const ctx = el?.getContext('2d') ?? null;
+    let previous: _EqualizerPainter | undefined;
+    let scale = 0;
+
+    const frame = () => {
+      if (!el || !ctx) return;
+      const dpr = window.devicePixelRatio || 1;
+      if (dpr !== scale) {
+        // Crisp at any pixel density: back the 48 × 48 area with device pixels.
+        scale = dpr;
+        el.width = Math.round(AVATAR_SIZE * dpr);
+        el.height = Math.round(AVATAR_SIZE * dpr);
+        previous = undefined;
+      }
+      const color =
+        getComputedStyle(el).getPropertyValue('--md-sys-color-primary').trim() || '#65558f';
+      const painter = new _EqualizerPainter(_ctrl.value, color);
+      if (painter.shouldRepaint(previous)) {
+        ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+        painter.paint(ctx, AVATAR_SIZE, AVATAR_SIZE);
+      }
+      previous = painter;
+    };
+
+    _ctrl.addListener(frame);
+    frame();
+    _ctrl.repeatReverse();
+    return () => {
+      _ctrl.stop();
+      _ctrl.dispose();
+      ticker.dispose();
+    };
+  }, [state]);
+
+  return (
+    <canvas
+      ref={canvas}
+      aria-hidden="true"
+      width={AVATAR_SIZE}
+      height={AVATAR_SIZE}
+      style={{ width: `${AVATAR_SIZE}px`, height: `${AVATAR_SIZE}px` }}
+    />
+  );
+}
