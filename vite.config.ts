@@ -2,8 +2,8 @@ import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
-import { appIcons, MANIFEST_ICONS } from './scripts/appIcons';
-import { contentSecurityPolicy } from './scripts/contentSecurityPolicy';
+import { appIcons, MANIFEST_ICONS } from './scripts/appIcons.ts';
+import { contentSecurityPolicy } from './scripts/contentSecurityPolicy.ts';
 
 export default defineConfig({
   plugins: [
@@ -11,8 +11,9 @@ export default defineConfig({
     appIcons(),
     VitePWA({
       registerType: 'autoUpdate',
-      // A registerSW.js file beside the page: the policy allows no inline script.
-      injectRegister: 'script',
+      // A deferred registerSW.js beside the page: the policy allows no inline script, and the
+      // registration waits for the page's load anyway.
+      injectRegister: 'script-defer',
       manifest: {
         id: './',
         name: 'Sendewelt',

@@ -41,11 +41,19 @@ function instrument(): void {
     if (!window.__media.includes(this)) window.__media.push(this);
     return play.call(this);
   };
+  // Read once the current task is over, so a state that is replaced within the same task
+  // (and so never painted) does not count.
   const statuses = ['Verbinde...', 'Läuft', 'Pausiert'];
-  new MutationObserver(() => {
+  let queued = false;
+  const sample = () => {
+    queued = false;
     const bar = document.querySelector('section[aria-label="Wiedergabe"]');
     const text = statuses.find((s) => bar?.textContent?.includes(s));
     if (text && window.__statusSeen.at(-1) !== text) window.__statusSeen.push(text);
+  };
+  new MutationObserver(() => {
+    if (!queued) setTimeout(sample, 0);
+    queued = true;
   }).observe(document, { subtree: true, childList: true, characterData: true });
 }
 

@@ -128,7 +128,10 @@ test('the service worker controls the page after a reload and caches only the ap
     return urls;
   });
   const paths = cached.map((u) => new URL(u));
-  expect(paths.every((u) => u.origin === APP_URL), cached.join('\n')).toBe(true);
+  expect(
+    paths.every((u) => u.origin === APP_URL),
+    cached.join('\n'),
+  ).toBe(true);
   const names = paths.map((u) => u.pathname);
   expect(names).toContain('/index.html');
   expect(names).toEqual(
@@ -194,15 +197,14 @@ test('the content policy is in force: inline code does not run, the app itself b
     attr.click();
     attr.remove();
     // A string timer is compiled like eval.
-    // eslint-disable-next-line @typescript-eslint/no-implied-eval
     setTimeout('window.__timerRan = true;', 0);
     await new Promise((r) => setTimeout(r, 50));
     return { inline: w.__inlineRan, handler: w.__handlerRan, timer: w.__timerRan };
   });
   expect(result).toEqual({ inline: undefined, handler: undefined, timer: undefined });
-  await expect.poll(violations).toEqual(
-    expect.arrayContaining([expect.stringMatching(/^script-src/)]),
-  );
+  await expect
+    .poll(violations)
+    .toEqual(expect.arrayContaining([expect.stringMatching(/^script-src/)]));
 
   // Playwright's own script tag goes through the page's policy as well.
   await page.addScriptTag({ content: 'window.__tagRan = true;' }).catch(() => undefined);

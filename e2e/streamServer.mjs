@@ -6,19 +6,15 @@ import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { dirname, extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
-const here = dirname(fileURLToPath(import.meta.url));
-const root = resolve(here, '..');
-const fixtures = join(here, 'fixtures');
+import { harnessDir } from './harness/buildHarness.mjs';
 
-/** Where a server on `port` finds its harness pages (built by the tests and the benchmark). */
-export function harnessDir(port) {
-  return join(root, 'node_modules', '.cache', `sendewelt-harness-${port}`);
-}
+const here = dirname(fileURLToPath(import.meta.url));
+const fixtures = join(here, 'fixtures');
 
 const MP3 = readFileSync(join(fixtures, 'tone.mp3'));
 const MP3_BYTES_PER_SECOND = mp3BitRate(MP3) / 8;
 // Like a station's server: a head start of a few seconds, then exactly the bit rate.
-const BURST_SECONDS = 2;
+const BURST_SECONDS = 4;
 const TICK_MS = 100;
 const RESET_AFTER_MS = 3000;
 

@@ -11,7 +11,7 @@ function inspect(png: Buffer): { width: number; height: number; cornerAlpha: num
   const height = png.readUInt32BE(20);
   expect([png[24], png[25]]).toEqual([8, 6]);
   const idat: Buffer[] = [];
-  for (let at = 8; at < png.length; ) {
+  for (let at = 8; at < png.length;) {
     const length = png.readUInt32BE(at);
     if (png.toString('latin1', at + 4, at + 8) === 'IDAT') {
       idat.push(png.subarray(at + 8, at + 8 + length));
@@ -38,7 +38,9 @@ describe('app icons', () => {
   it('the manifest names only icons that the build emits', () => {
     const emitted = ICON_FILES.map((f) => f.fileName);
     for (const icon of MANIFEST_ICONS) expect(emitted).toContain(icon.src);
-    const svg = renderIcon(source, ICON_FILES[0]!).toString('utf8');
+    const favicon = ICON_FILES.find((f) => f.type === 'image/svg+xml');
+    if (!favicon) throw new Error('no SVG icon');
+    const svg = renderIcon(source, favicon).toString('utf8');
     expect(svg).toMatch(/^<svg[^>]+viewBox="0 0 512 512"/);
     expect(svg).toContain('clip-path');
   });

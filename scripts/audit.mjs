@@ -9,6 +9,7 @@
 // fixture, station images get our own icon, and everything else outside 127.0.0.1 is refused.
 // Without that the app would only show its error panel, which is not what users see.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { launch } from 'chrome-launcher';
@@ -48,12 +49,30 @@ function chromeFlags() {
   return flags;
 }
 
-/** Answers the directory from the fixture and keeps every other request on this machine. */
-async function interceptOutside(page, dist) {
-  // Compressed like the mirrors' own answers, so the audit does not blame the fixture.
-  const stations = gzipSync(readFileSync('e2e/fixtures/stations-100.json'));
+/**
+ * A local stand-in for the mirrors: the fixture, gzip-compressed as the mirrors send it, with the
+ * CORS header the app needs.
+ */
+async function startDirectory() {
+  const body = gzipSync(readFileSync('e2e/fixtures/stations-100.json'));
+  const server = createServer((req, res) => {
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    res.setHeader('Access-Control-Allow-Headers', '*');
+    if (req.method === 'OPTIONS') return res.writeHead(204).end();
+    res.writeHead(200, {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Encoding': 'gzip',
+      'Content-Length': body.length,
+    });
+    res.end(body);
+  });
+  await new Promise((done) => server.listen(0, '127.0.0.1', done));
+  return server;
+}
+
+/** Sends the directory's requests to the stand-in and keeps every other one on this machine. */
+async function interceptOutside(page, dist, directoryPort) {
   const image = readFileSync(join(dist, 'icon-192.png'));
-  const cors = { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers': '*' };
   const counts = { directory: 0, images: 0, refused: [] };
   await page.setRequestInterception(true);
   page.on('request', (request) => {
@@ -64,12 +83,9 @@ async function interceptOutside(page, dist) {
     }
     if (url.protocol === 'https:' && DIRECTORY.test(url.hostname)) {
       counts.directory += 1;
-      if (request.method() === 'OPTIONS') return request.respond({ status: 204, headers: cors });
-      return request.respond({
-        status: 200,
-        headers: { ...cors, 'Content-Encoding': 'gzip' },
-        contentType: 'application/json',
-        body: stations,
+      // Redirected out of the page's sight: the page still sees its https address.
+      return request.continue({
+        url: `http://127.0.0.1:${directoryPort}${url.pathname}${url.search}`,
       });
     }
     if (request.resourceType() === 'image') {
@@ -88,11 +104,16 @@ async function largestPaintElement(page) {
     return await page.evaluate(
       () =>
         new Promise((done) => {
-          new PerformanceObserver((list) => {
+          new globalThis.PerformanceObserver((list) => {
             const last = list.getEntries().at(-1);
-            const el = last?.element;
+            if (!last) return done(undefined);
+            const el = last.element;
             const text = el ? (el.textContent ?? '').trim().slice(0, 60) : '';
-            done(el ? `<${el.tagName.toLowerCase()} class="${el.className}"> ${text}` : undefined);
+            done(
+              el
+                ? `<${el.tagName.toLowerCase()} class="${el.className}"> ${text}`
+                : `nicht mehr im Dokument (${Math.round(last.size)} px²)`,
+            );
           }).observe({ type: 'largest-contentful-paint', buffered: true });
           setTimeout(() => done(undefined), 1000);
         }),
@@ -145,6 +166,8 @@ async function main() {
   const address = server.httpServer.address();
   const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
 
+  const directory = await startDirectory();
+  const directoryPort = directory.address().port;
   const chrome = await launch({ chromePath: chromePath(), chromeFlags: chromeFlags() });
   let browser;
   const watchdog = setTimeout(() => {
@@ -155,7 +178,7 @@ async function main() {
   try {
     browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
     const page = await browser.newPage();
-    const counts = await interceptOutside(page, dist);
+    const counts = await interceptOutside(page, dist, directoryPort);
     const result = await lighthouse(
       url,
       {
@@ -186,7 +209,7 @@ async function main() {
     }
     console.log(`LCP: ${ms(lcp)} (Ziel < ${LCP_GOAL_MS} ms)`);
     console.log(`TBT: ${ms(tbt)} (Ziel < ${TBT_GOAL_MS} ms)`);
-    if (lcpElement) console.log(`LCP-Element: ${lcpElement}`);
+    if (lcpElement) console.log(`LCP-Element (ungedrosselt): ${lcpElement}`);
     if (lcp === undefined || lcp >= LCP_GOAL_MS) missed.push('LCP');
     if (tbt === undefined || tbt >= TBT_GOAL_MS) missed.push('TBT');
     console.log(
@@ -205,6 +228,7 @@ async function main() {
     await browser?.disconnect();
     chrome.kill();
     await server.close();
+    directory.close();
   }
 }
 

@@ -388,7 +388,7 @@ function readInteger(object: JsonObject, key: string): bigint {
 }
 
 /** The object form as `toJson` writes it, members in their fixed order. */
-export interface RadioStationJson {
+export type RadioStationJson = {
   stationuuid: string;
   name: string;
   url_resolved: string;
@@ -398,7 +398,7 @@ export interface RadioStationJson {
   tags: string;
   bitrate: bigint;
   votes: bigint;
-}
+};
 
 /** One station of the directory; immutable, identified by `stationuuid` alone. */
 export class RadioStation {

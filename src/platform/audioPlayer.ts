@@ -190,6 +190,8 @@ export type PlaybackEngine = 'none' | 'element' | 'native-hls' | 'hls.js' | 'das
 export interface HtmlAudioPlayerOptions {
   /** Milliseconds an open may take before it fails; 15 s by default. */
   readonly openTimeout?: number;
+  /** Milliseconds playback may wait for data before the source is dropped; 15 s by default. */
+  readonly stallTimeout?: number;
   /** The element to play through; a fresh one by default. */
   readonly element?: HTMLAudioElement;
 }
@@ -221,6 +223,8 @@ export class HtmlAudioPlayer implements AudioPlayer {
   readonly playerStateStream: ValueStream<PlayerState>;
   private readonly _el: HTMLAudioElement;
   private readonly _openTimeout: number;
+  private readonly _stallTimeout: number;
+  private _stallTimer: ReturnType<typeof setTimeout> | undefined;
   // Bumped by every open, stop and the disposal: work of an older one is stale.
   private _generation = 0;
   private _pending: PendingOpen | undefined;
@@ -240,6 +244,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
     this._el = options.element ?? document.createElement('audio');
     this._el.preload = 'auto';
     this._openTimeout = options.openTimeout ?? OPEN_TIMEOUT_MS;
+    this._stallTimeout = options.stallTimeout ?? OPEN_TIMEOUT_MS;
     this.playbackEventStream = new ValueStream(this._buildEvent());
     this.playerStateStream = new ValueStream<PlayerState>({
       playing: false,
@@ -364,7 +369,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
           this._setSource(url, 'native-hls');
           return;
         }
-        const { default: Hls } = await loadLibrary(() => import('hls.js'), 'HLS');
+        const { default: Hls } = await loadLibrary(() => import('hls.js/light'), 'HLS');
         if (generation !== this._generation) return;
         if (!Hls.isSupported()) throw new AppException(TEXT.hlsUnsupported);
         // Audio-only streams need no transmuxing worker, and a blob worker would clash with the CSP.
@@ -526,9 +531,24 @@ export class HtmlAudioPlayer implements AudioPlayer {
   private _setProcessingState(state: PlayerProcessingState, always = false): void {
     if (always || state !== this._processingState) {
       this._processingState = state;
+      this._watchForStall();
       this.playbackEventStream.add(this._buildEvent());
     }
     this._publishPlayerState();
+  }
+
+  // A dropped connection leaves the element waiting for data forever; give up after a while,
+  // so the app shows a stopped station (which play starts again) instead of endless buffering.
+  private _watchForStall(): void {
+    if (this._processingState !== 'buffering') {
+      clearTimeout(this._stallTimer);
+      this._stallTimer = undefined;
+    } else if (this._stallTimer === undefined) {
+      this._stallTimer = setTimeout(() => {
+        this._stallTimer = undefined;
+        if (this._processingState === 'buffering') this._fail(new AppException(TEXT.timeout));
+      }, this._stallTimeout);
+    }
   }
 
   private _setPlaying(playing: boolean, publish = true): void {

@@ -89,11 +89,19 @@ async function setup() {
     </AppProviderContext.Provider>,
   );
   const input = screen.getByRole('searchbox') as HTMLInputElement;
-  const type = (text: string) => act(async () => fireEvent.input(input, { target: { value: text } }));
-  const submit = () => act(async () => fireEvent.keyDown(input, { key: 'Enter' }));
+  const type = (text: string) =>
+    act(async () => {
+      fireEvent.input(input, { target: { value: text } });
+    });
+  const submit = () =>
+    act(async () => {
+      fireEvent.keyDown(input, { key: 'Enter' });
+    });
   const chip = (label: string) => screen.getByRole('button', { name: label });
   const rows = () =>
-    screen.queryAllByRole('listitem').map((item) => item.querySelector('.md-list-row__title')?.textContent);
+    screen
+      .queryAllByRole('listitem')
+      .map((item) => item.querySelector('.md-list-row__title')?.textContent);
   return { input, type, submit, chip, rows };
 }
 
@@ -135,14 +143,18 @@ describe('search bar', () => {
   it('submits through the form too (the keyboard search action)', async () => {
     const { type, input } = await setup();
     await type('Jazz');
-    await act(async () => fireEvent.submit(input.form as HTMLFormElement));
+    await act(async () => {
+      fireEvent.submit(input.form as HTMLFormElement);
+    });
     expect(directory.log).toEqual(['name:Jazz']);
   });
 
   it('clear button empties the text and starts exactly one top-stations request', async () => {
     const { type, input } = await setup();
     await type('Rock');
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Text löschen' })));
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Text löschen' }));
+    });
     expect(input.value).toBe('');
     expect(directory.log).toEqual(['top']);
     expect(screen.queryByRole('button', { name: 'Text löschen' })).toBeNull();
@@ -191,7 +203,9 @@ describe('quick chips', () => {
   ])('%s starts exactly %s and clears the text', async (label, request) => {
     const { type, chip, input } = await setup();
     await type('etwas');
-    await act(async () => fireEvent.click(chip(label)));
+    await act(async () => {
+      fireEvent.click(chip(label));
+    });
     expect(directory.log).toEqual([request]);
     expect(input.value).toBe('');
     expect(chip(label).getAttribute('aria-pressed')).toBe('true');
@@ -199,15 +213,21 @@ describe('quick chips', () => {
 
   it('runs the selected chip again and keeps it selected', async () => {
     const { chip } = await setup();
-    await act(async () => fireEvent.click(chip('Rock')));
-    await act(async () => fireEvent.click(chip('Rock')));
+    await act(async () => {
+      fireEvent.click(chip('Rock'));
+    });
+    await act(async () => {
+      fireEvent.click(chip('Rock'));
+    });
     expect(directory.log).toEqual(['name:Rock', 'name:Rock']);
     expect(chip('Rock').getAttribute('aria-pressed')).toBe('true');
   });
 
   it('keeps the country chip selected while a typed search shows its results', async () => {
     const { chip, type, submit, input, rows } = await setup();
-    await act(async () => fireEvent.click(chip('🇩🇪 Deutschland')));
+    await act(async () => {
+      fireEvent.click(chip('🇩🇪 Deutschland'));
+    });
     expect(input.value).toBe('');
     expect(rows()).toEqual(['Bayern 3']);
     await type('Jazz');
@@ -222,11 +242,15 @@ describe('result area', () => {
   it('shows the stations as rows and plays / toggles through the app state', async () => {
     const { rows } = await setup();
     expect(rows()).toEqual(['Top Eins', 'Top Zwei']);
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: /Top Zwei/ })));
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: /Top Zwei/ }));
+    });
     expect(app.currentStation?.stationuuid).toBe('uuid-2');
     expect(handler.playStation).toHaveBeenCalledTimes(1);
     const stars = screen.getAllByRole('button', { name: 'Zu Favoriten hinzufügen' });
-    await act(async () => fireEvent.click(stars[0] as HTMLElement));
+    await act(async () => {
+      fireEvent.click(stars[0] as HTMLElement);
+    });
     expect(app.favorites.map((s) => s.name)).toEqual(['Top Eins']);
     expect(screen.getAllByRole('button', { name: 'Aus Favoriten entfernen' })).toHaveLength(1);
   });
@@ -234,7 +258,9 @@ describe('result area', () => {
   it('replaces the previous results with a spinner while a request runs', async () => {
     const { chip, rows } = await setup();
     directory.hold = true;
-    await act(async () => fireEvent.click(chip('Jazz')));
+    await act(async () => {
+      fireEvent.click(chip('Jazz'));
+    });
     expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(rows()).toEqual([]);
     await act(async () => directory.release());
@@ -247,7 +273,9 @@ describe('result area', () => {
     directory.fail = new AppException(
       'Kein Radio-Server erreichbar.\nBitte Internetverbindung pruefen.',
     );
-    await act(async () => fireEvent.click(chip('🇦🇹 Österreich')));
+    await act(async () => {
+      fireEvent.click(chip('🇦🇹 Österreich'));
+    });
     expect(screen.getByText('Keine Verbindung')).toBeTruthy();
     expect(
       screen.getByText(
@@ -258,7 +286,9 @@ describe('result area', () => {
     ).toBeTruthy();
     expect(rows()).toEqual([]);
     directory.fail = undefined;
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Erneut versuchen' })));
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Erneut versuchen' }));
+    });
     expect(directory.resetServer).toHaveBeenCalledTimes(1);
     expect(directory.log).toEqual(['country:AT', 'top']);
     expect(screen.queryByText('Keine Verbindung')).toBeNull();
@@ -291,7 +321,9 @@ describe('result area', () => {
   it('marks only the current station, and only while it plays', async () => {
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
     await setup();
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: /Top Eins/ })));
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: /Top Eins/ }));
+    });
     const title = () => screen.getByText('Top Eins');
     expect(title().style.fontWeight).toBe('400');
     await act(async () => {

@@ -11,7 +11,10 @@ export interface CompactChipProps {
 /** A small, non-interactive outlined label. */
 export function CompactChip({ children, fontSize }: CompactChipProps) {
   return (
-    <span class="md-compact-chip" style={fontSize === undefined ? undefined : { fontSize: `${fontSize}px` }}>
+    <span
+      class="md-compact-chip"
+      style={fontSize === undefined ? undefined : { fontSize: `${fontSize}px` }}
+    >
       {children}
     </span>
   );

@@ -15,7 +15,9 @@ export function FilledButton({ children, icon, onClick, disabled }: FilledButton
   return (
     <button
       type="button"
-      class={icon ? 'md-filled-button md-filled-button--icon md-state' : 'md-filled-button md-state'}
+      class={
+        icon ? 'md-filled-button md-filled-button--icon md-state' : 'md-filled-button md-state'
+      }
       disabled={disabled}
       onClick={onClick}
     >

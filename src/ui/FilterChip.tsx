@@ -12,12 +12,7 @@ export interface FilterChipProps {
 
 export function FilterChip({ label, selected, onClick }: FilterChipProps) {
   return (
-    <button
-      type="button"
-      class="md-filter-chip md-state"
-      aria-pressed={selected}
-      onClick={onClick}
-    >
+    <button type="button" class="md-filter-chip md-state" aria-pressed={selected} onClick={onClick}>
       {selected && <Icon svg={checkSvg} size={18} />}
       {label}
     </button>

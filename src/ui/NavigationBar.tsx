@@ -16,7 +16,12 @@ export interface NavigationBarProps {
   label?: string;
 }
 
-export function NavigationBar({ destinations, selectedIndex, onSelect, label }: NavigationBarProps) {
+export function NavigationBar({
+  destinations,
+  selectedIndex,
+  onSelect,
+  label,
+}: NavigationBarProps) {
   return (
     <nav class="md-navigation-bar" aria-label={label}>
       {destinations.map((destination, index) => {
@@ -30,7 +35,9 @@ export function NavigationBar({ destinations, selectedIndex, onSelect, label }: 
             onClick={() => onSelect(index)}
           >
             <span class="md-navigation-bar__indicator md-state">
-              <Icon svg={selected ? (destination.selectedIcon ?? destination.icon) : destination.icon} />
+              <Icon
+                svg={selected ? (destination.selectedIcon ?? destination.icon) : destination.icon}
+              />
             </span>
             <span>{destination.label}</span>
           </button>

@@ -62,12 +62,13 @@ export class SnackBarQueue {
       this._notify();
       return;
     }
-    clearTimeout(this._timer);
     if (immediate) {
+      clearTimeout(this._timer);
       this._advance(id);
       return;
     }
     if (entry.leaving) return;
+    clearTimeout(this._timer);
     this._entries[0] = { ...entry, leaving: true };
     this._timer = setTimeout(() => this._advance(id), LEAVE_MS);
     this._notify();
@@ -178,7 +179,10 @@ function SnackBar({ entry, queue }: { entry: SnackBarEntry; queue: SnackBarQueue
     const elapsed = Math.max(1, event.timeStamp - d.t);
     const fling = Math.hypot(d.dx, d.dy) / elapsed > 0.7 && Math.hypot(d.dx, d.dy) > 24;
     const sideways = Math.abs(d.dx) >= d.dy;
-    if (event.type === 'pointerup' && (Math.abs(d.dx) > width * 0.35 || d.dy > height * 0.5 || fling)) {
+    if (
+      event.type === 'pointerup' &&
+      (Math.abs(d.dx) > width * 0.35 || d.dy > height * 0.5 || fling)
+    ) {
       if (sideways) place(Math.sign(d.dx || 1) * width, 0, true);
       else place(0, height * 2, true);
       setTimeout(() => queue.dismiss(entry.id, true), 200);

@@ -1,12 +1,6 @@
 import type { ComponentChildren } from 'preact';
-import { useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
-import {
-  Virtualizer,
-  elementScroll,
-  observeElementOffset,
-  observeElementRect,
-  type VirtualizerOptions,
-} from '@tanstack/virtual-core';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import type { Virtualizer, VirtualizerOptions } from '@tanstack/virtual-core';
 
 import { Divider } from './Divider';
 import './kit.css';
@@ -27,7 +21,27 @@ export interface VirtualListProps<T> {
   label?: string;
 }
 
-type Options = VirtualizerOptions<HTMLDivElement, HTMLDivElement, string | number>;
+type Core = typeof import('@tanstack/virtual-core');
+type Key = string | number;
+type ListVirtualizer = Virtualizer<HTMLDivElement, HTMLDivElement, Key>;
+
+// The virtualizer is a sizeable library: it is fetched beside the first data instead of
+// holding up the first paint. Until it is there the list lays out its first screen itself.
+let core: Core | undefined;
+let loading: Promise<Core> | undefined;
+
+/** Starts fetching the virtualizer; resolves once lists can use it. */
+export function preloadVirtualList(): Promise<void> {
+  loading ??= import('@tanstack/virtual-core').then((module) => (core = module));
+  return loading.then(() => undefined);
+}
+
+interface Row {
+  key: Key;
+  index: number;
+  start: number;
+  size: number;
+}
 
 /** A vertically scrolling list that builds only the rows in and near the viewport. */
 export function VirtualList<T>({
@@ -41,41 +55,80 @@ export function VirtualList<T>({
   label,
 }: VirtualListProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
-  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  const [, setVersion] = useState(0);
+  const instance = useRef<ListVirtualizer | null>(null);
   const divider = dividerInset !== undefined ? 1 : 0;
-
-  const options: Options = {
-    count: items.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: (index) => rowHeight + (index > 0 ? divider : 0),
-    getItemKey: (index) => {
-      const item = items[index];
-      return item === undefined ? index : getKey(item, index);
-    },
-    overscan,
-    scrollToFn: elementScroll,
-    observeElementRect,
-    observeElementOffset,
-    onChange: () => rerender(0),
+  const keyOf = (index: number): Key => {
+    const item = items[index];
+    return item === undefined ? index : getKey(item, index);
   };
-  const [virtualizer] = useState(() => new Virtualizer(options));
-  virtualizer.setOptions(options);
 
-  useLayoutEffect(() => virtualizer._didMount(), [virtualizer]);
-  useLayoutEffect(() => {
-    virtualizer._willUpdate();
+  if (core && !instance.current) {
+    const options: VirtualizerOptions<HTMLDivElement, HTMLDivElement, Key> = {
+      count: 0,
+      getScrollElement: () => scroller.current,
+      estimateSize: () => rowHeight,
+      scrollToFn: core.elementScroll,
+      observeElementRect: core.observeElementRect,
+      observeElementOffset: core.observeElementOffset,
+    };
+    instance.current = new core.Virtualizer(options);
+  }
+  const virtualizer = instance.current;
+  virtualizer?.setOptions({
+    ...virtualizer.options,
+    count: items.length,
+    estimateSize: (index) => rowHeight + (index > 0 ? divider : 0),
+    getItemKey: keyOf,
+    overscan,
+    onChange: () => setVersion((v) => v + 1),
   });
+
+  useLayoutEffect(() => {
+    if (virtualizer) return virtualizer._didMount();
+    let live = true;
+    void preloadVirtualList().then(() => {
+      if (live) setVersion((v) => v + 1);
+    });
+    return () => {
+      live = false;
+    };
+  }, [virtualizer]);
+  useLayoutEffect(() => {
+    virtualizer?._willUpdate();
+  });
+
+  let rows: Row[];
+  let total: number;
+  if (virtualizer) {
+    rows = virtualizer.getVirtualItems();
+    total = virtualizer.getTotalSize();
+  } else {
+    // First screen without the virtualizer: the same fixed layout it starts from.
+    const height = scroller.current?.clientHeight || window.innerHeight;
+    const count = Math.min(items.length, Math.ceil(height / rowHeight) + overscan);
+    rows = [];
+    for (let index = 0; index < count; index++) {
+      rows.push({
+        key: keyOf(index),
+        index,
+        start: index * rowHeight + Math.max(0, index - 1) * divider,
+        size: rowHeight + (index > 0 ? divider : 0),
+      });
+    }
+    total = items.length * rowHeight + Math.max(0, items.length - 1) * divider;
+  }
 
   return (
     <div ref={scroller} class="md-virtual-list" role="list" aria-label={label}>
-      <div class="md-virtual-list__sizer" style={{ height: `${virtualizer.getTotalSize()}px` }}>
-        {virtualizer.getVirtualItems().map((row) => {
+      <div class="md-virtual-list__sizer" style={{ height: `${total}px` }}>
+        {rows.map((row) => {
           const item = items[row.index];
           if (item === undefined) return null;
           return (
             <div
               key={row.key}
-              ref={measure ? virtualizer.measureElement : undefined}
+              ref={measure && virtualizer ? virtualizer.measureElement : undefined}
               data-index={row.index}
               role="listitem"
               class="md-virtual-list__item"

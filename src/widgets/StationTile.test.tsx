@@ -199,7 +199,9 @@ describe('StationTile', () => {
   });
 
   it('leaves the circle empty when the image fails', () => {
-    const { container } = renderTile({ station: station({ favicon: 'https://example.org/x.png' }) });
+    const { container } = renderTile({
+      station: station({ favicon: 'https://example.org/x.png' }),
+    });
     fireEvent.error(container.querySelector('img') as HTMLImageElement);
     expect(container.querySelector('.md-avatar img')).toBeNull();
     expect(container.querySelector('.md-avatar .md-icon')).toBeNull();

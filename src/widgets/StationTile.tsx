@@ -45,9 +45,7 @@ export function StationTile({
       leading={<_StationAvatar imageUrl={station.favicon} isPlaying={isPlaying} />}
       title={station.name}
       titleStyle={
-        isPlaying
-          ? { fontWeight: 700, color: 'var(--md-sys-color-primary)' }
-          : { fontWeight: 400 }
+        isPlaying ? { fontWeight: 700, color: 'var(--md-sys-color-primary)' } : { fontWeight: 400 }
       }
       subtitle={_buildSubtitle(station)}
       subtitleStyle={{

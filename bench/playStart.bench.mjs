@@ -1,0 +1,95 @@
+/* global window, performance, Audio */
+// Time from playStation to the first `playing` event of the local endless MP3, against a bare
+// <audio> element playing the same address on the same page in the same run. Prints the
+// medians and their ratio (goal: at most 1.1×).
+import { chromium } from '@playwright/test';
+
+import { buildHarness, harnessDir } from '../e2e/harness/buildHarness.mjs';
+import { startStreamServer } from '../e2e/streamServer.mjs';
+
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
+const GOAL = 1.1;
+const EXECUTABLE = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+// As in playwright.config.ts.
+const ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--autoplay-policy=no-user-gesture-required',
+];
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+// Both run in the page; each resolves with milliseconds until the element's first `playing`.
+function startHandler(url) {
+  const { handler, element } = window.harness;
+  return new Promise((resolve) => {
+    let t0 = 0;
+    element.addEventListener('playing', () => resolve(performance.now() - t0), { once: true });
+    t0 = performance.now();
+    void handler.playStation({ url, name: 'Bench', subtitle: '' });
+  });
+}
+
+function startBare(url) {
+  return new Promise((resolve) => {
+    const audio = new Audio();
+    let t0 = 0;
+    audio.addEventListener('playing', () => resolve(performance.now() - t0), { once: true });
+    t0 = performance.now();
+    audio.src = url;
+    void audio.play();
+  });
+}
+
+const server = await startStreamServer(0);
+const base = `http://127.0.0.1:${server.port}`;
+const browser = await chromium.launch({ executablePath: EXECUTABLE, args: ARGS });
+try {
+  await buildHarness(harnessDir(server.port));
+  const context = await browser.newContext();
+  await context.route(
+    (url) => url.hostname !== '127.0.0.1',
+    (route) => route.abort(),
+  );
+  const measure = async (start) => {
+    const page = await context.newPage();
+    await page.goto(`${base}/harness/player.html`);
+    await page.waitForFunction(() => window.harness !== undefined);
+    const ms = await page.evaluate(start, `${base}/stream.mp3`);
+    await page.close();
+    return ms;
+  };
+  const ours = [];
+  const bare = [];
+  // One warm-up of each, then alternate which goes first.
+  await measure(startHandler);
+  await measure(startBare);
+  for (let round = 0; round < ROUNDS; round++) {
+    if (round % 2 === 0) {
+      ours.push(await measure(startHandler));
+      bare.push(await measure(startBare));
+    } else {
+      bare.push(await measure(startBare));
+      ours.push(await measure(startHandler));
+    }
+  }
+  const ratio = median(ours) / median(bare);
+  console.log(`Chromium, local endless MP3, median of ${ROUNDS} rounds`);
+  console.log(`bare <audio>                 ${median(bare).toFixed(1)} ms`);
+  console.log(`RadioAudioHandler.playStation ${median(ours).toFixed(1)} ms`);
+  console.log(
+    `ratio ${ratio.toFixed(2)}× bare <audio> (goal ≤ ${GOAL}×) ${ratio <= GOAL ? 'ok' : 'MISSED'}`,
+  );
+  process.exitCode = ratio <= GOAL ? 0 : 1;
+} finally {
+  await browser.close();
+  await server.close();
+}

@@ -1,0 +1,2 @@
+export function harnessDir(port: number): string;
+export function buildHarness(outDir: string): Promise<void>;
