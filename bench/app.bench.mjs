@@ -130,7 +130,8 @@ function directoryAnswer(streamUrl) {
     url: local(s.url),
     url_resolved: local(s.url_resolved),
   }));
-  return { body: JSON.stringify(stations), stations };
+  // The mirror probe asks for one station and gets one; every listing gets the whole fixture.
+  return { body: JSON.stringify(stations), probe: JSON.stringify(stations.slice(0, 1)), stations };
 }
 
 // Runs in the page before any of its scripts: notes when a text first appears on screen
@@ -199,7 +200,7 @@ async function measure(browser, url, answer) {
         return route.fulfill({
           status: 200,
           headers: { 'access-control-allow-origin': '*', 'content-type': 'application/json' },
-          body: answer.body,
+          body: u.searchParams.get('limit') === '1' ? answer.probe : answer.body,
         });
       }
       if (request.resourceType() === 'image') {
@@ -265,9 +266,11 @@ async function main() {
     const app = median(runs.app.map((r) => r[key]));
     const bare = median(runs.bare.map((r) => r[key]));
     const ratio = app / bare;
+    const ratios = runs.app.map((r, i) => r[key] / runs.bare[i][key]).sort((a, b) => a - b);
+    const spread = `${ratios[0].toFixed(2)}–${ratios[ratios.length - 1].toFixed(2)}`;
     console.log(
       `${label.padEnd(42)} app ${show(app).padStart(9)}  bare ${show(bare).padStart(9)}  ` +
-        `ratio ${ratio.toFixed(2)}  ${ratio <= GOAL ? 'within' : 'OVER'} ${GOAL}×`,
+        `ratio ${ratio.toFixed(2)} (rounds ${spread})  ${ratio <= GOAL ? 'within' : 'OVER'} ${GOAL}×`,
     );
   }
 }

@@ -7,7 +7,7 @@ import { chromium } from '@playwright/test';
 import { buildHarness, harnessDir } from '../e2e/harness/buildHarness.mjs';
 import { startStreamServer } from '../e2e/streamServer.mjs';
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15);
 const GOAL = 1.1;
 const EXECUTABLE = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 // As in playwright.config.ts.
@@ -27,26 +27,33 @@ const median = (values) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
-// Both run in the page; each resolves with milliseconds until the element's first `playing`.
-function startHandler(url) {
+// Both run in the page; each resolves with milliseconds until the element's first `playing`,
+// then ends its stream so the next start has the connection slots to itself.
+async function startHandler(url) {
   const { handler, element } = window.harness;
-  return new Promise((resolve) => {
+  const ms = await new Promise((resolve) => {
     let t0 = 0;
     element.addEventListener('playing', () => resolve(performance.now() - t0), { once: true });
     t0 = performance.now();
     void handler.playStation({ url, name: 'Bench', subtitle: '' });
   });
+  await handler.stop();
+  return ms;
 }
 
-function startBare(url) {
-  return new Promise((resolve) => {
-    const audio = new Audio();
+async function startBare(url) {
+  const audio = new Audio();
+  const ms = await new Promise((resolve) => {
     let t0 = 0;
     audio.addEventListener('playing', () => resolve(performance.now() - t0), { once: true });
     t0 = performance.now();
     audio.src = url;
     void audio.play();
   });
+  audio.pause();
+  audio.removeAttribute('src');
+  audio.load();
+  return ms;
 }
 
 const server = await startStreamServer(0);
@@ -59,27 +66,25 @@ try {
     (url) => url.hostname !== '127.0.0.1',
     (route) => route.abort(),
   );
-  const measure = async (start) => {
+  // Each round: a fresh page (the handler's first start, as after opening the app), both
+  // starts on it, taking turns at going first.
+  const round = async (handlerFirst) => {
     const page = await context.newPage();
     await page.goto(`${base}/harness/player.html`);
     await page.waitForFunction(() => window.harness !== undefined);
-    const ms = await page.evaluate(start, `${base}/stream.mp3`);
+    const url = `${base}/stream.mp3`;
+    const order = handlerFirst ? [startHandler, startBare] : [startBare, startHandler];
+    const [first, second] = [await page.evaluate(order[0], url), await page.evaluate(order[1], url)];
     await page.close();
-    return ms;
+    return handlerFirst ? [first, second] : [second, first];
   };
   const ours = [];
   const bare = [];
-  // One warm-up of each, then alternate which goes first.
-  await measure(startHandler);
-  await measure(startBare);
-  for (let round = 0; round < ROUNDS; round++) {
-    if (round % 2 === 0) {
-      ours.push(await measure(startHandler));
-      bare.push(await measure(startBare));
-    } else {
-      bare.push(await measure(startBare));
-      ours.push(await measure(startHandler));
-    }
+  await round(true); // warm-up
+  for (let i = 0; i < ROUNDS; i++) {
+    const [handlerMs, bareMs] = await round(i % 2 === 0);
+    ours.push(handlerMs);
+    bare.push(bareMs);
   }
   const ratio = median(ours) / median(bare);
   console.log(`Chromium, local endless MP3, median of ${ROUNDS} rounds`);

@@ -97,7 +97,7 @@ async function swipe(page: Page, target: Locator, from: number, to: number): Pro
   const x0 = box.x + box.width * from;
   const x1 = box.x + box.width * to;
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, x: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
     cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }],

@@ -138,6 +138,8 @@ test('the service worker controls the page after a reload and caches only the ap
     expect.arrayContaining(['/icon-192.png', '/icon-512.png', '/icon-maskable-512.png']),
   );
   expect(names.some((n) => /^\/assets\/.+\.js$/.test(n))).toBe(true);
+  // The stream libraries stay out of the shell: they are only of use online.
+  expect(names.filter((n) => /\/(hls|dash)[^/]*\.js$/.test(n))).toEqual([]);
   expect(blocked).toEqual([]);
 });
 

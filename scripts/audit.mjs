@@ -5,9 +5,11 @@
 //   DIST_DIR=dist-x npm run audit    another build folder
 //
 // The directory's mirrors are not reachable from a test machine, and the page must not wait on
-// them: the browser's requests are intercepted, the mirrors are answered from the committed
-// fixture, station images get our own icon, and everything else outside 127.0.0.1 is refused.
-// Without that the app would only show its error panel, which is not what users see.
+// them. The browser's requests are intercepted: those to the mirrors go, unseen by the page, to a
+// local stand-in that answers with the committed fixture (so they show up in the audit as real,
+// compressed network requests), station images get our own icon, and everything else outside
+// 127.0.0.1 is refused. Without that the app would only show its error panel, which is not what
+// users see.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { join, resolve } from 'node:path';

@@ -196,18 +196,26 @@ function readNumber(text: string, start: number): JsonNumber {
  */
 function readKey(text: string, at: number, names: string[], index: number): string {
   const known = names[index];
-  if (
-    known !== undefined &&
-    text.charCodeAt(at + 1 + known.length) === QUOTE &&
-    text.startsWith(known, at + 1)
-  ) {
-    end = at + 2 + known.length;
-    return known;
+  if (known !== undefined && text.charCodeAt(at + 1 + known.length) === QUOTE) {
+    let k = 0;
+    const length = known.length;
+    while (k < length && text.charCodeAt(at + 1 + k) === known.charCodeAt(k)) k++;
+    if (k === length) {
+      end = at + 2 + length;
+      return known;
+    }
   }
   const key = readString(text, at);
   // Only names written without escapes can be compared with the text as it stands.
-  if (end - at - 2 === key.length) names[index] = key;
+  if (end - at - 2 === key.length) names[index] = internalize(key);
   return key;
+}
+
+/** The engine's own copy of a property name, which it looks up fastest. */
+function internalize(name: string): string {
+  const holder: Record<string, number> = {};
+  holder[name] = 0;
+  return Object.keys(holder)[0] ?? name;
 }
 
 function setMember(object: JsonObject, key: string, value: JsonValue): void {

@@ -30,7 +30,7 @@ export interface ReadonlyValueStream<T> {
 
 /** A streaming audio player: what the radio handler relies on, nothing more. */
 export interface AudioPlayer {
-  /** Sets the source and loads it; completes once loaded, fails with a German reason. */
+  /** Sets the source and loads it; completes once opened, fails with a German reason. */
   open(url: URL): Promise<void>;
   play(): Promise<void>;
   pause(): Promise<void>;
@@ -54,7 +54,7 @@ export interface AudioPlayer {
 export class SupersededError extends AppException {
   readonly superseded = true;
 
-  constructor(message = 'Der Ladevorgang wurde durch einen neueren ersetzt.') {
+  constructor(message: string = TEXT.superseded) {
     super(message);
   }
 }
@@ -100,6 +100,7 @@ const TEXT = {
   dash: 'Der DASH-Stream konnte nicht geladen werden.',
   disposed: 'Der Player ist nicht mehr verfügbar.',
   stopped: 'Der Ladevorgang wurde abgebrochen.',
+  superseded: 'Der Ladevorgang wurde durch einen neueren ersetzt.',
 } as const;
 
 function httpText(status: number): string {
@@ -207,6 +208,7 @@ interface Attachment {
 }
 
 const ELEMENT_EVENTS = [
+  'loadedmetadata',
   'loadeddata',
   'canplay',
   'playing',
@@ -286,21 +288,23 @@ export class HtmlAudioPlayer implements AudioPlayer {
   async open(url: URL): Promise<void> {
     if (this._disposed) throw new AppException(TEXT.disposed);
     const generation = ++this._generation;
-    this._reset(new SupersededError());
+    this._reset(TEXT.superseded);
     if (url.protocol !== 'http:' && url.protocol !== 'https:') {
       this._setProcessingState('idle');
       throw new AppException(TEXT.scheme);
     }
     this._source = url;
-    this._setProcessingState('loading');
     const opened = new Promise<void>((resolve, reject) => {
       const timer = setTimeout(() => {
         if (generation === this._generation) this._fail(new AppException(TEXT.timeout));
       }, this._openTimeout);
       this._pending = { resolve, reject, timer };
     });
+    // The element starts fetching before anyone hears of it: every millisecond counts here.
+    const attached = this._attach(url, generation);
+    this._setProcessingState('loading');
     try {
-      await this._attach(url, generation);
+      await attached;
     } catch (error) {
       if (generation === this._generation) this._fail(error);
     }
@@ -339,7 +343,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
   async stop(): Promise<void> {
     if (this._disposed) return;
     this._generation++;
-    this._reset(new SupersededError(TEXT.stopped));
+    this._reset(TEXT.stopped);
     this._setProcessingState('idle', true);
   }
 
@@ -356,7 +360,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
   async dispose(): Promise<void> {
     if (this._disposed) return;
     this._generation++;
-    this._reset(new SupersededError(TEXT.disposed));
+    this._reset(TEXT.disposed);
     this._setProcessingState('idle');
     this._disposed = true;
     for (const type of ELEMENT_EVENTS) this._el.removeEventListener(type, this._onElementEvent);
@@ -407,13 +411,22 @@ export class HtmlAudioPlayer implements AudioPlayer {
 
   private _setSource(url: URL, engine: PlaybackEngine): void {
     this._engine = engine;
+    // Setting the address starts the load by itself; a second load() would restart it.
     this._el.src = url.href;
-    this._el.load();
   }
 
   private readonly _onElementEvent = (event: Event): void => {
     if (!this._source) return;
     switch (event.type) {
+      case 'loadedmetadata':
+        // Opened: the stream was found and its format is known. Completing here rather than
+        // at the first data lets play() start the output while the data is still arriving,
+        // which starts sound as soon as a bare element would.
+        if (this._pending) {
+          this._settleOpen();
+          if (this._processingState === 'loading') this._setProcessingState('buffering');
+        }
+        break;
       case 'loadeddata':
       case 'canplay':
       case 'playing':
@@ -484,15 +497,15 @@ export class HtmlAudioPlayer implements AudioPlayer {
     }
   }
 
-  /** Drops the current source; a pending open fails with `reason`. */
-  private _reset(reason: SupersededError): void {
+  /** Drops the current source; a pending open fails as superseded, for `reason`. */
+  private _reset(reason: string): void {
     const pending = this._pending;
     this._pending = undefined;
     this._detach();
     this._setPlaying(false, false);
     if (pending) {
       clearTimeout(pending.timer);
-      pending.reject(reason);
+      pending.reject(new SupersededError(reason));
     }
   }
 
@@ -508,7 +521,8 @@ export class HtmlAudioPlayer implements AudioPlayer {
         // a library that fails to clean up must not keep the player from moving on
       }
     }
-    this._el.pause();
+    // pause() on an empty element would start a resource selection of its own.
+    if (!this._el.paused) this._el.pause();
     if (this._el.hasAttribute('src')) {
       // Ends the download; a live stream would go on loading otherwise.
       this._el.removeAttribute('src');

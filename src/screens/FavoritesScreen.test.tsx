@@ -138,10 +138,14 @@ describe('FavoritesScreen', () => {
     const { names, rowOf, stored } = await setup([A, B]);
     const star = (name: string) =>
       within(rowOf(name)).getByRole('button', { name: 'Aus Favoriten entfernen' });
-    await act(() => fireEvent.click(star('Bayern 3')));
+    await act(() => {
+      fireEvent.click(star('Bayern 3'));
+    });
     expect(names()).toEqual(['SRF 3']);
     expect(await stored()).toEqual([toCompactJson(B)]);
-    await act(() => fireEvent.click(star('SRF 3')));
+    await act(() => {
+      fireEvent.click(star('SRF 3'));
+    });
     expect(screen.getByText('Noch keine Favoriten')).toBeTruthy();
   });
 
@@ -149,7 +153,9 @@ describe('FavoritesScreen', () => {
     const { names, swipe, stored } = await setup([A, B, C]);
     await swipe('SRF 3', 380, 100);
     expect(names()).toEqual(['Bayern 3', 'SRF 3', 'Ö3']);
-    await act(() => vi.advanceTimersByTime(200 + 300));
+    await act(() => {
+      vi.advanceTimersByTime(200 + 300);
+    });
     expect(names()).toEqual(['Bayern 3', 'Ö3']);
     expect(await stored()).toEqual([toCompactJson(A), toCompactJson(C)]);
   });
@@ -158,7 +164,9 @@ describe('FavoritesScreen', () => {
     const { names, swipe, handler } = await setup([A, B]);
     await swipe('Bayern 3', 20, 380);
     await swipe('SRF 3', 380, 300);
-    await act(() => vi.advanceTimersByTime(2000));
+    await act(() => {
+      vi.advanceTimersByTime(2000);
+    });
     expect(names()).toEqual(['Bayern 3', 'SRF 3']);
     expect(handler.playStation).not.toHaveBeenCalled();
   });

@@ -130,14 +130,20 @@ describe('PlayerBar', () => {
     const { handler, publish, playStation } = setup();
     await playStation(station());
     await publish('ready', true);
-    await act(() => fireEvent.click(button('Pause') as HTMLElement));
+    await act(() => {
+      fireEvent.click(button('Pause') as HTMLElement);
+    });
     expect(handler.pause).toHaveBeenCalledTimes(1);
 
     await publish('ready', false);
-    await act(() => fireEvent.click(button('Abspielen') as HTMLElement));
+    await act(() => {
+      fireEvent.click(button('Abspielen') as HTMLElement);
+    });
     expect(handler.play).toHaveBeenCalledTimes(1);
 
-    await act(() => fireEvent.click(button('Stoppen') as HTMLElement));
+    await act(() => {
+      fireEvent.click(button('Stoppen') as HTMLElement);
+    });
     expect(handler.stop).toHaveBeenCalledTimes(1);
 
     fireEvent.click(screen.getByText('Bayern 3'));
@@ -173,7 +179,9 @@ describe('PlayerBar', () => {
     const { playStation } = setup();
     await playStation(station('https://cdn.example.org/broken.png'));
     const avatar = document.querySelector('.md-avatar') as HTMLElement;
-    await act(() => fireEvent.error(avatar.querySelector('img') as HTMLImageElement));
+    await act(() => {
+      fireEvent.error(avatar.querySelector('img') as HTMLImageElement);
+    });
     expect(avatar.querySelector('img')).toBeNull();
     expect(avatar.querySelector('.md-icon')).toBeNull();
   });
