@@ -24,11 +24,11 @@ async function openHarness(page: Page): Promise<void> {
 
 function playStation(page: Page, path: string): Promise<void> {
   return page.evaluate(
-    ([url]) => {
+    (url) => {
       const h = window.harness as Harness;
       return h.handler.playStation({ url, name: 'Testton', subtitle: 'Lokal · Test' });
     },
-    [`${STREAM_URL}${path}`],
+    `${STREAM_URL}${path}`,
   );
 }
 
@@ -109,13 +109,13 @@ test('a start replaced while it was still opening stays silent', async ({ page }
   await openHarness(page);
   // Both starts run to their end; the first one's is over once the second has replaced it.
   await page.evaluate(
-    ([stall, mp3]) => {
+    ({ stall, mp3 }) => {
       const { handler } = window.harness as Harness;
       const first = handler.playStation({ url: stall, name: 'Hängt', subtitle: '' });
       const second = handler.playStation({ url: mp3, name: 'Testton', subtitle: '' });
       return Promise.all([first, second]);
     },
-    [`${STREAM_URL}/stall`, `${STREAM_URL}/stream.mp3`],
+    { stall: `${STREAM_URL}/stall`, mp3: `${STREAM_URL}/stream.mp3` },
   );
   await expect.poll(() => published(page)).toEqual({ processingState: 'ready', playing: true });
   expect(await page.evaluate(() => (window.harness as Harness).log.errors)).toEqual([]);

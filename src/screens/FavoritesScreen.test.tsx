@@ -174,9 +174,9 @@ describe('FavoritesScreen', () => {
   it('plays a tapped row, again when it already plays, and marks it only while playing', async () => {
     const { app, handler, rowOf } = await setup([A, B]);
     const tap = (name: string) =>
-      act(() =>
-        fireEvent.click(within(rowOf(name)).getByRole('button', { name: /^Bayern 3|^SRF 3/ })),
-      );
+      act(() => {
+        fireEvent.click(within(rowOf(name)).getByRole('button', { name: new RegExp(`^${name}`) }));
+      });
     const canvases = (name: string) => rowOf(name).querySelectorAll('canvas').length;
 
     await tap('SRF 3');
@@ -192,11 +192,11 @@ describe('FavoritesScreen', () => {
     expect(handler.playStation).toHaveBeenCalledTimes(2);
 
     // Removing the playing station leaves playback alone.
-    await act(() =>
+    await act(() => {
       fireEvent.click(
         within(rowOf('SRF 3')).getByRole('button', { name: 'Aus Favoriten entfernen' }),
-      ),
-    );
+      );
+    });
     expect(handler.stop).not.toHaveBeenCalled();
     expect(handler.pause).not.toHaveBeenCalled();
     expect(app.currentStation?.stationuuid).toBe(B.stationuuid);

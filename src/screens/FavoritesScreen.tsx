@@ -1,4 +1,4 @@
-import type { JSX } from 'preact';
+import type { CSSProperties, JSX } from 'preact';
 
 import starSvg from '@material-symbols/svg-400/outlined/star.svg?raw';
 
@@ -16,13 +16,13 @@ const GREY = '#9E9E9E';
 const ROW_HEIGHT = 72;
 
 // The tab's column; the list takes the height left over.
-const SCREEN_STYLE: JSX.CSSProperties = {
+const SCREEN_STYLE: CSSProperties = {
   flex: 1,
   minHeight: 0,
   display: 'flex',
   flexDirection: 'column',
 };
-const EMPTY_STYLE: JSX.CSSProperties = {
+const EMPTY_STYLE: CSSProperties = {
   flex: 1,
   minHeight: 0,
   display: 'flex',

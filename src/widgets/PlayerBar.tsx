@@ -1,4 +1,4 @@
-import type { JSX } from 'preact';
+import type { CSSProperties, JSX } from 'preact';
 import { useLayoutEffect, useState } from 'preact/hooks';
 
 import pauseCircleSvg from '@material-symbols/svg-400/outlined/pause_circle-fill.svg?raw';
@@ -21,22 +21,22 @@ export const STATUS_CONNECTING = 'Verbinde...';
 export const STATUS_PLAYING = 'Läuft';
 export const STATUS_PAUSED = 'Pausiert';
 
-const BAR_STYLE: JSX.CSSProperties = {
+const BAR_STYLE: CSSProperties = {
   flex: 'none',
   position: 'relative',
   background: 'var(--md-sys-color-primary-container)',
   color: 'var(--md-sys-color-on-primary-container)',
   boxShadow: '0 -2px 8px rgba(0, 0, 0, 0.157)',
 };
-const ROW_STYLE: JSX.CSSProperties = { padding: '4px 16px', gap: '16px' };
-const TITLE_STYLE: JSX.CSSProperties = {
+const ROW_STYLE: CSSProperties = { padding: '4px 16px', gap: '16px' };
+const TITLE_STYLE: CSSProperties = {
   fontSize: 'var(--md-sys-typescale-title-small-size)',
   lineHeight: 'var(--md-sys-typescale-title-small-line-height)',
   letterSpacing: 'var(--md-sys-typescale-title-small-tracking)',
   fontWeight: 700,
   color: 'var(--md-sys-color-on-primary-container)',
 };
-const SUBTITLE_STYLE: JSX.CSSProperties = {
+const SUBTITLE_STYLE: CSSProperties = {
   fontSize: 'var(--md-sys-typescale-body-small-size)',
   lineHeight: 'var(--md-sys-typescale-body-small-line-height)',
   letterSpacing: 'var(--md-sys-typescale-body-small-tracking)',
