@@ -7,7 +7,7 @@ import { chromium } from '@playwright/test';
 import { buildHarness, harnessDir } from '../e2e/harness/buildHarness.mjs';
 import { startStreamServer } from '../e2e/streamServer.mjs';
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 21);
 const GOAL = 1.1;
 const EXECUTABLE = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 // As in playwright.config.ts.

@@ -151,6 +151,7 @@ describe('messages', () => {
     expect(screen.getAllByRole('button', { name: 'OK' })).toHaveLength(1);
     const bar = screen.getByRole('status').querySelector<HTMLElement>('.md-snackbar');
     expect(bar?.style.background).toBe('rgb(211, 47, 47)');
+    expect(bar?.style.color).toBe('rgb(255, 255, 255)');
     expect(screen.getByRole('button', { name: 'OK' }).style.color).toBe('rgb(255, 255, 255)');
 
     // It stays past any display time.

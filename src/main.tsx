@@ -70,6 +70,8 @@ export function _HomeShell(): VNode {
         snackBars.show({
           message: text,
           background: MESSAGE_RED,
+          // White text: the theme's snack bar text is dark in dark mode, unreadable on red.
+          color: '#FFFFFF',
           actionLabel: 'OK',
           actionColor: '#FFFFFF',
           onAction: () => snackBars.hideCurrent(),
