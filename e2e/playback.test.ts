@@ -52,14 +52,16 @@ test('the endless MP3 plays, pauses and resumes on the same source, and stops', 
   await playStation(page, '/stream.mp3');
   await expect.poll(() => published(page)).toEqual({ processingState: 'ready', playing: true });
   await expectAudioAdvancing(page);
-  expect(
-    await page.evaluate(() => ({
-      bound: (window.harness as Harness).boundToMediaSession,
-      title: navigator.mediaSession.metadata?.title,
-      artist: navigator.mediaSession.metadata?.artist,
-      state: navigator.mediaSession.playbackState,
-    })),
-  ).toEqual({ bound: true, title: 'Testton', artist: 'Lokal · Test', state: 'playing' });
+  await expect
+    .poll(() =>
+      page.evaluate(() => ({
+        bound: (window.harness as Harness).boundToMediaSession,
+        title: navigator.mediaSession.metadata?.title,
+        artist: navigator.mediaSession.metadata?.artist,
+        state: navigator.mediaSession.playbackState,
+      })),
+    )
+    .toEqual({ bound: true, title: 'Testton', artist: 'Lokal · Test', state: 'playing' });
 
   const before = await page.evaluate(() => ({
     src: (window.harness as Harness).element.currentSrc,
@@ -79,13 +81,15 @@ test('the endless MP3 plays, pauses and resumes on the same source, and stops', 
 
   await page.evaluate(() => (window.harness as Harness).handler.stop());
   expect(await published(page)).toEqual({ processingState: 'idle', playing: false });
-  expect(
-    await page.evaluate(() => ({
-      src: (window.harness as Harness).element.getAttribute('src'),
-      session: navigator.mediaSession.playbackState,
-      errors: (window.harness as Harness).log.errors,
-    })),
-  ).toEqual({ src: null, session: 'none', errors: [] });
+  await expect
+    .poll(() =>
+      page.evaluate(() => ({
+        src: (window.harness as Harness).element.getAttribute('src'),
+        session: navigator.mediaSession.playbackState,
+        errors: (window.harness as Harness).log.errors,
+      })),
+    )
+    .toEqual({ src: null, session: 'none', errors: [] });
 });
 
 test.describe('a stream that cannot be opened reaches onError in German', () => {

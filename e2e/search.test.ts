@@ -6,8 +6,7 @@ import { DIRECTORY_HOSTS, listedStations, routeDirectory, type FixtureStation } 
 
 const NO_SERVER = 'Kein Radio-Server erreichbar.\nBitte Internetverbindung pruefen.';
 
-const named = (list: FixtureStation[], test: (s: FixtureStation) => boolean) =>
-  list.filter(test).map((s) => String(s.name));
+const names = (list: FixtureStation[]) => list.map((s) => String(s.name));
 const ALL = listedStations();
 const GERMAN = ALL.filter((s) => s.countrycode === 'DE' || s.country === 'Germany');
 const JAZZ = ALL.filter((s) => String(s.name).includes('Jazz'));
@@ -59,9 +58,14 @@ test('a chip and a typed search show their results while the chip stays selected
   await expect(list(page)).toBeVisible();
 
   await chip(page, '🇩🇪 Deutschland').click();
+  // The built rows are the first German stations, in the directory's order.
+  const german = names(GERMAN);
   await expect
-    .poll(() => rowTitles(page))
-    .toEqual(named(GERMAN, () => true).slice(0, (await rowTitles(page)).length));
+    .poll(async () => {
+      const titles = await rowTitles(page);
+      return titles.length > 0 && titles.every((title, i) => title === german[i]);
+    })
+    .toBe(true);
   await expect(chip(page, '🇩🇪 Deutschland')).toHaveAttribute('aria-pressed', 'true');
   await expect(searchBox(page)).toHaveValue('');
 
@@ -70,7 +74,7 @@ test('a chip and a typed search show their results while the chip stays selected
   await page.waitForTimeout(0);
   expect(log.requests.some((r) => r.query.includes('name=Jazz'))).toBe(false);
   await searchBox(page).press('Enter');
-  await expect.poll(() => rowTitles(page)).toEqual(named(JAZZ, () => true));
+  await expect.poll(() => rowTitles(page)).toEqual(names(JAZZ));
   await expect(chip(page, '🇩🇪 Deutschland')).toHaveAttribute('aria-pressed', 'true');
   expect(log.requests.filter((r) => r.query.includes('name=Jazz'))).toHaveLength(1);
 

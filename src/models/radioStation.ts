@@ -196,14 +196,13 @@ function readNumber(text: string, start: number): JsonNumber {
  */
 function readKey(text: string, at: number, names: string[], index: number): string {
   const known = names[index];
-  if (known !== undefined && text.charCodeAt(at + 1 + known.length) === QUOTE) {
-    let k = 0;
-    const length = known.length;
-    while (k < length && text.charCodeAt(at + 1 + k) === known.charCodeAt(k)) k++;
-    if (k === length) {
-      end = at + 2 + length;
-      return known;
-    }
+  if (
+    known !== undefined &&
+    text.charCodeAt(at + 1 + known.length) === QUOTE &&
+    text.slice(at + 1, at + 1 + known.length) === known
+  ) {
+    end = at + 2 + known.length;
+    return known;
   }
   const key = readString(text, at);
   // Only names written without escapes can be compared with the text as it stands.

@@ -135,6 +135,7 @@ describe('BaseAudioHandler', () => {
 
 describe('AudioService', () => {
   it('builds the handler once and binds it to the media session', async () => {
+    vi.useFakeTimers();
     const session = new FakeMediaSession();
     const builder = vi.fn(() => new RecordingHandler());
     const handler = await AudioService.init(builder, AUDIO_SERVICE_CONFIG, {
@@ -142,6 +143,7 @@ describe('AudioService', () => {
     });
     expect(builder).toHaveBeenCalledTimes(1);
     expect(handler).toBe(builder.mock.results[0]?.value);
+    vi.runAllTimers();
     expect(session.metadata).toBeNull();
 
     const item: MediaItem = {
@@ -152,22 +154,27 @@ describe('AudioService', () => {
       playable: true,
     };
     handler.mediaItem.add(item);
+    // Written in the next task, once for everything published in this one.
+    expect(session.metadata).toBeNull();
+    vi.runAllTimers();
     expect(session.metadata).toMatchObject({
       title: 'Radio Eins',
       artist: 'Germany',
       artwork: [{ src: 'https://example.org/a.png' }],
     });
     handler.mediaItem.add({ id: '', title: 'Sendewelt', playable: true });
+    vi.runAllTimers();
     expect(session.metadata).toMatchObject({ title: 'Sendewelt', artist: '', artwork: [] });
 
     const states: Array<[Partial<PlaybackState>, MediaSessionPlaybackState]> = [
       [{ playing: true, processingState: 'buffering' }, 'playing'],
-      [{ playing: false, processingState: 'ready' }, 'paused'],
       [{ playing: false, processingState: 'idle' }, 'none'],
       [{ playing: false, processingState: 'error' }, 'none'],
+      [{ playing: false, processingState: 'ready' }, 'paused'],
     ];
     for (const [fields, expected] of states) {
       handler.playbackState.add(handler.playbackState.value.copyWith(fields));
+      vi.runAllTimers();
       expect(session.playbackState).toBe(expected);
     }
 
@@ -179,6 +186,8 @@ describe('AudioService', () => {
     await Promise.resolve();
     expect(handler.commands).toEqual(['play', 'pause']);
     expect(handler.playbackState.value.processingState).toBe('idle');
+    vi.runAllTimers();
+    expect(session.playbackState).toBe('none');
   });
 
   it('fails without building a handler where there is no media session', async () => {

@@ -320,6 +320,43 @@ function run(command: () => Promise<void>): void {
   }
 }
 
+/**
+ * Mirrors the handler's media item and playback state into the session. Writes are gathered
+ * and made once, in the next task: the notification does not need them sooner, and a stream
+ * being started gets its request out first.
+ */
+function bindSession(handler: BaseAudioHandler, session: MediaSessionLike): void {
+  let item: MediaItem | undefined;
+  let itemChanged = false;
+  let playbackState: MediaSessionPlaybackState | undefined;
+  let scheduled = false;
+  const flush = (): void => {
+    scheduled = false;
+    if (itemChanged) {
+      itemChanged = false;
+      session.metadata = item ? metadataFor(item) : null;
+    }
+    if (playbackState !== undefined && session.playbackState !== playbackState) {
+      session.playbackState = playbackState;
+    }
+  };
+  const schedule = (): void => {
+    if (scheduled) return;
+    scheduled = true;
+    setTimeout(flush, 0);
+  };
+  handler.mediaItem.subscribe((next) => {
+    if (next === item && !itemChanged) return;
+    item = next;
+    itemChanged = true;
+    schedule();
+  });
+  handler.playbackState.subscribe((state) => {
+    playbackState = sessionStateFor(state);
+    schedule();
+  });
+}
+
 /** The background service: binds one handler to the system's media session. */
 export const AudioService = {
   /**
@@ -337,12 +374,7 @@ export const AudioService = {
     }
     activeConfig = config;
     const handler = builder();
-    handler.mediaItem.subscribe((item) => {
-      session.metadata = item ? metadataFor(item) : null;
-    });
-    handler.playbackState.subscribe((state) => {
-      session.playbackState = sessionStateFor(state);
-    });
+    bindSession(handler, session);
     // Only play/pause and stop: no track buttons, matching the notification's controls.
     const actions: ReadonlyArray<readonly [MediaSessionAction, () => Promise<void>]> = [
       ['play', () => handler.play()],

@@ -92,6 +92,8 @@ beforeEach(() => {
     y: 0,
     toJSON: () => ({}),
   });
+  // jsdom has no 2D canvas; the playing bars only need their element.
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
   // jsdom lays nothing out: give the list a viewport and its rows a height.
   for (const [prop, value] of [
     ['clientHeight', 800],

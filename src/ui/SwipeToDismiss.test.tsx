@@ -99,7 +99,9 @@ describe('SwipeToDismiss', () => {
     release(240);
     expect(content.style.transform).toBe('');
     expect(content.style.transition).toContain('200ms');
-    vi.advanceTimersByTime(200);
+    vi.advanceTimersByTime(199);
+    expect(background.style.visibility).toBe('visible');
+    vi.advanceTimersByTime(1);
     expect(background.style.visibility).toBe('hidden');
     vi.advanceTimersByTime(1000);
     expect(onDismissed).not.toHaveBeenCalled();

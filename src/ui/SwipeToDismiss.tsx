@@ -41,7 +41,7 @@ interface Gesture {
   samples: { t: number; x: number; y: number }[];
   /** A horizontal drag happened: swallow the click that follows the release. */
   suppressClick: boolean;
-  timers: ReturnType<typeof setTimeout>[];
+  timers: Set<ReturnType<typeof setTimeout>>;
 }
 
 function velocity(samples: Gesture['samples']): { vx: number; vy: number } {
@@ -85,19 +85,23 @@ export function SwipeToDismiss({
     extent: 0,
     samples: [],
     suppressClick: false,
-    timers: [],
+    timers: new Set(),
   }).current;
 
   useEffect(
     () => () => {
       for (const t of g.timers) clearTimeout(t);
-      g.timers = [];
+      g.timers.clear();
     },
     [g],
   );
 
   const later = (ms: number, fn: () => void): void => {
-    g.timers.push(setTimeout(fn, ms));
+    const timer = setTimeout(() => {
+      g.timers.delete(timer);
+      fn();
+    }, ms);
+    g.timers.add(timer);
   };
 
   const paint = (extent: number, animate: boolean): void => {
@@ -112,7 +116,12 @@ export function SwipeToDismiss({
   const settleBack = (): void => {
     g.phase = 'settling';
     g.extent = 0;
-    paint(0, true);
+    // The red layer stays under the row until it is back in place.
+    const content = contentRef.current;
+    if (content) {
+      content.style.transition = `transform ${MOVE_DURATION_MS}ms ease-out`;
+      content.style.transform = '';
+    }
     later(MOVE_DURATION_MS, () => {
       if (g.phase !== 'settling') return;
       g.phase = 'idle';
