@@ -7,7 +7,7 @@ import { chromium } from '@playwright/test';
 import { buildHarness, harnessDir } from '../e2e/harness/buildHarness.mjs';
 import { startStreamServer } from '../e2e/streamServer.mjs';
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 21);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 31);
 const GOAL = 1.1;
 const EXECUTABLE = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 // As in playwright.config.ts.
@@ -86,10 +86,14 @@ try {
     ours.push(handlerMs);
     bare.push(bareMs);
   }
+  if (process.env.BENCH_VERBOSE) console.log({ ours: ours.map(Math.round), bare: bare.map(Math.round) });
   const ratio = median(ours) / median(bare);
+  // The same page's two starts, side by side: less exposed to a busy machine.
+  const paired = median(ours.map((ms, i) => ms / bare[i]));
   console.log(`Chromium, local endless MP3, median of ${ROUNDS} rounds`);
-  console.log(`bare <audio>                 ${median(bare).toFixed(1)} ms`);
+  console.log(`bare <audio>                  ${median(bare).toFixed(1)} ms`);
   console.log(`RadioAudioHandler.playStation ${median(ours).toFixed(1)} ms`);
+  console.log(`(median of the rounds' own ratios ${paired.toFixed(2)}×)`);
   console.log(
     `ratio ${ratio.toFixed(2)}× bare <audio> (goal ≤ ${GOAL}×) ${ratio <= GOAL ? 'ok' : 'MISSED'}`,
   );

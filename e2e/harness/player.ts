@@ -7,7 +7,6 @@ import type { HarnessLog } from './harness';
 async function start(): Promise<void> {
   const timeout = new URLSearchParams(location.search).get('timeout');
   const element = document.createElement('audio');
-  document.body.append(element);
   const player = new HtmlAudioPlayer({
     element,
     openTimeout: timeout ? Number(timeout) : undefined,

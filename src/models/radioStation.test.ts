@@ -69,6 +69,48 @@ describe('parseJson', () => {
     expect(plain(parseJson(text))).toStrictEqual(JSON.parse(text));
   });
 
+  it('reads runs of similar objects exactly as JSON.parse does, members in order', () => {
+    // Runs of one shape with now and then a member more, less, renamed or moved, a repeated,
+    // escaped or special name, and nesting: the reader's name memo and object templates must
+    // never show through.
+    let seed = 7;
+    const random = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed % n;
+    };
+    const names = ['a', 'b', 'ab', 'name', 'url', '1', '0', '__proto__', 'n\\u0061me', 'é', ''];
+    const shape = () => Array.from({ length: 1 + random(5) }, () => names[random(names.length)]);
+    const vary = (keys: string[]): string[] => {
+      const out = [...keys];
+      const at = random(out.length + 1);
+      const change = random(6);
+      if (change === 0) out.splice(at, 1);
+      if (change === 1) out.splice(at, 0, names[random(names.length)] as string);
+      if (change === 2) out[at] = names[random(names.length)] as string;
+      if (change === 3) out.reverse();
+      return out.filter((k) => k !== undefined);
+    };
+    let values = 0;
+    const value = (depth: number): string => {
+      const kind = random(depth > 1 ? 4 : 6);
+      if (kind === 4) return run(depth + 1);
+      if (kind === 5) return `{"inner":${run(depth + 1)}}`;
+      return ['"x"', String(values++), 'null', 'true'][kind] as string;
+    };
+    const run = (depth: number): string => {
+      const base = shape() as string[];
+      const objects = Array.from({ length: 2 + random(5) }, () => {
+        const keys = random(3) === 0 ? vary(base) : base;
+        return `{${keys.map((k) => `"${k}":${value(depth)}`).join(',')}}`;
+      });
+      return `[${objects.join(',')}]`;
+    };
+    for (let round = 0; round < 300; round++) {
+      const text = run(0);
+      expect(JSON.stringify(plain(parseJson(text))), text).toBe(JSON.stringify(JSON.parse(text)));
+    }
+  });
+
   it('keeps a member named __proto__ as data', () => {
     const value = parseJson('{"__proto__":{"polluted":true},"a":"x"}') as JsonObject;
     expect(Object.getPrototypeOf(value)).toBe(Object.prototype);

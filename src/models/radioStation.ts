@@ -189,25 +189,48 @@ function readNumber(text: string, start: number): JsonNumber {
   return new JsonNumber(text.slice(start, i), integer);
 }
 
-/**
- * Reads a member name. Objects side by side mostly repeat their names in the same order, so the
- * name read at the same place of the previous object is tried first: a hit costs no new string,
- * and the engine finds the property faster under a name it has seen.
- */
-function readKey(text: string, at: number, names: string[], index: number): string {
-  const known = names[index];
+// Objects side by side mostly repeat their member names in the same order. Each depth remembers
+// the names last read at each place: a name that matches costs no new string, and once two
+// objects in a row agree, the next one starts as a copy of a template with those members, which
+// the engine builds far faster than member by member. Any difference drops the template.
+interface Level {
+  /** The names last read at each place, as the engine's own property-name strings. */
+  names: string[];
+  /** Place of the member being read in the open object. */
+  index: number;
+  /** Its name, awaiting the value. */
+  key: string;
+  /** Every name of the open object so far matched `names`. */
+  matched: boolean;
+  /** Members of the object closed last at this depth. */
+  lastSize: number;
+  template: JsonObject | undefined;
+  templateSize: number;
+  /** The open object started as a copy of the template. */
+  copied: boolean;
+}
+
+let hit = false; // whether the last readKey matched a remembered name
+
+function readKey(text: string, at: number, level: Level, index: number): void {
+  level.index = index;
+  const known = level.names[index];
   if (
     known !== undefined &&
     text.charCodeAt(at + 1 + known.length) === QUOTE &&
     text.slice(at + 1, at + 1 + known.length) === known
   ) {
     end = at + 2 + known.length;
-    return known;
+    level.key = known;
+    hit = true;
+    return;
   }
+  hit = false;
+  level.matched = false;
   const key = readString(text, at);
+  level.key = key;
   // Only names written without escapes can be compared with the text as it stands.
-  if (end - at - 2 === key.length) names[index] = internalize(key);
-  return key;
+  if (end - at - 2 === key.length) level.names[index] = internalize(key);
 }
 
 /** The engine's own copy of a property name, which it looks up fastest. */
@@ -229,17 +252,36 @@ function setMember(object: JsonObject, key: string, value: JsonValue): void {
   } else object[key] = value;
 }
 
+/** A template copy that turned out different: the first `size` members in a plain object. */
+function leaveTemplate(copy: JsonObject, level: Level, size: number): JsonObject {
+  const object: JsonObject = {};
+  for (let k = 0; k < size; k++) {
+    const name = level.names[k] as string;
+    setMember(object, name, copy[name] as JsonValue);
+  }
+  level.template = undefined;
+  level.copied = false;
+  return object;
+}
+
+function makeTemplate(level: Level, size: number): void {
+  const names = level.names.slice(0, size);
+  if (names.includes('__proto__')) return;
+  // The names were read without escapes, so they stand in JSON text as they are.
+  const template = JSON.parse(`{"${names.join('":0,"')}":0}`) as JsonObject;
+  if (Object.keys(template).length !== size) return; // a name repeated
+  level.template = template;
+  level.templateSize = size;
+}
+
 /**
  * Reads any JSON text. Numbers become {@link JsonNumber} with their source text; objects are
  * plain objects (the last of repeated keys wins). A malformed text fails with a SyntaxError.
  */
 export function parseJson(text: string): JsonValue {
-  // Open containers; for objects, the key awaiting its value sits in `keys` at the same depth.
+  // Open containers, and per depth the state of the object reading there.
   const stack: (JsonValue[] | JsonObject)[] = [];
-  const keys: string[] = [];
-  // Per depth: how many members the open object has, and the names last read at each place.
-  const counts: number[] = [];
-  const names: string[][] = [];
+  const levels: Level[] = [];
   let i = 0;
   let value: JsonValue;
   for (;;) {
@@ -256,12 +298,29 @@ export function parseJson(text: string): JsonValue {
       } else {
         if (text.charCodeAt(i) !== QUOTE) fail(text, i);
         const depth = stack.length;
-        counts[depth] = 0;
-        keys[depth] = readKey(text, i, (names[depth] ??= []), 0);
+        const level = (levels[depth] ??= {
+          names: [],
+          index: 0,
+          key: '',
+          matched: true,
+          lastSize: 0,
+          template: undefined,
+          templateSize: 0,
+          copied: false,
+        });
+        level.matched = true;
+        readKey(text, i, level, 0);
         i = skipSpace(text, end);
         if (text.charCodeAt(i) !== COLON) fail(text, i);
         i++;
-        stack.push({});
+        if (level.template !== undefined && hit) {
+          level.copied = true;
+          stack.push({ ...level.template });
+        } else {
+          level.template = undefined;
+          level.copied = false;
+          stack.push({});
+        }
         continue;
       }
     } else if (c === OPEN_BRACKET) {
@@ -302,22 +361,33 @@ export function parseJson(text: string): JsonValue {
         top.push(value);
         if (next === COMMA) break;
         if (next !== CLOSE_BRACKET) fail(text, i);
+        value = top;
       } else {
-        setMember(top, keys[depth] as string, value);
+        const level = levels[depth] as Level;
+        setMember(top, level.key, value);
         if (next === COMMA) {
           i = skipSpace(text, i + 1);
           if (text.charCodeAt(i) !== QUOTE) fail(text, i);
-          const index = (counts[depth] as number) + 1;
-          counts[depth] = index;
-          keys[depth] = readKey(text, i, names[depth] as string[], index);
+          const index = level.index + 1;
+          readKey(text, i, level, index);
+          if (level.copied && (!hit || index >= level.templateSize)) {
+            stack[depth] = leaveTemplate(top, level, index);
+          }
           i = skipSpace(text, end);
           if (text.charCodeAt(i) !== COLON) fail(text, i);
           break;
         }
         if (next !== CLOSE_BRACE) fail(text, i);
+        const size = level.index + 1;
+        value = top;
+        if (level.copied) {
+          if (size < level.templateSize) value = leaveTemplate(top, level, size);
+        } else if (level.matched && size === level.lastSize && level.template === undefined) {
+          makeTemplate(level, size);
+        }
+        level.lastSize = size;
       }
       i++;
-      value = top;
       stack.pop();
     }
     i++;
@@ -364,21 +434,22 @@ function splitTags(text: string): string[] {
 }
 
 function readText(object: JsonObject, key: string): string | undefined {
-  const value = Object.hasOwn(object, key) ? object[key] : undefined;
+  const value = object[key];
   if (value === undefined || value === null) return undefined;
   if (typeof value === 'string') return value;
   throw new TypeError(`Feld „${key}“: ${jsonTypeName(value)} gefunden, Zeichenkette erwartet`);
 }
 
+const INTEGER_TEXT = /^-?(?:0|[1-9][0-9]*)$/;
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 
 function readInteger(object: JsonObject, key: string): bigint {
-  const value = Object.hasOwn(object, key) ? object[key] : undefined;
+  const value = object[key];
   if (value === undefined || value === null) return 0n;
   let result: bigint | undefined;
   if (value instanceof JsonNumber) {
-    if (value.isInteger) result = BigInt(value.source);
+    if (value.isInteger && INTEGER_TEXT.test(value.source)) result = BigInt(value.source);
   } else if (typeof value === 'bigint') result = value;
   else if (typeof value === 'number' && Number.isSafeInteger(value)) result = BigInt(value);
   if (result === undefined) {

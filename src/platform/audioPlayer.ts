@@ -422,10 +422,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
         // Opened: the stream was found and its format is known. Completing here rather than
         // at the first data lets play() start the output while the data is still arriving,
         // which starts sound as soon as a bare element would.
-        if (this._pending) {
-          this._settleOpen();
-          if (this._processingState === 'loading') this._setProcessingState('buffering');
-        }
+        this._settleOpen();
         break;
       case 'loadeddata':
       case 'canplay':
@@ -481,6 +478,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
     this._pending = undefined;
     clearTimeout(pending.timer);
     pending.resolve();
+    this._watchForStall();
   }
 
   /** Failure while opening or playing: back to idle first, so the reason comes last. */
@@ -554,13 +552,19 @@ export class HtmlAudioPlayer implements AudioPlayer {
   // A dropped connection leaves the element waiting for data forever; give up after a while,
   // so the app shows a stopped station (which play starts again) instead of endless buffering.
   private _watchForStall(): void {
-    if (this._processingState !== 'buffering') {
+    const waiting =
+      this._processingState === 'buffering' ||
+      (this._processingState === 'loading' && !this._pending);
+    if (!waiting) {
       clearTimeout(this._stallTimer);
       this._stallTimer = undefined;
     } else if (this._stallTimer === undefined) {
       this._stallTimer = setTimeout(() => {
         this._stallTimer = undefined;
-        if (this._processingState === 'buffering') this._fail(new AppException(TEXT.timeout));
+        const stillWaiting =
+          this._processingState === 'buffering' ||
+          (this._processingState === 'loading' && !this._pending);
+        if (stillWaiting) this._fail(new AppException(TEXT.timeout));
       }, this._stallTimeout);
     }
   }

@@ -77,6 +77,12 @@ export interface PlaybackStateFields {
 }
 
 const NO_ACTIONS: ReadonlySet<MediaAction> = new Set();
+const NO_CONTROLS: readonly MediaControl[] = Object.freeze([]);
+
+// States are copied on every player event: a list that is already frozen is shared, not copied.
+function frozen<T>(list: readonly T[]): readonly T[] {
+  return Object.isFrozen(list) ? list : Object.freeze([...list]);
+}
 
 /** Immutable; every publication is a new record. */
 export class PlaybackState implements PlaybackStateFields {
@@ -99,9 +105,9 @@ export class PlaybackState implements PlaybackStateFields {
   constructor(fields: Partial<PlaybackStateFields> = {}) {
     this.processingState = fields.processingState ?? 'idle';
     this.playing = fields.playing ?? false;
-    this.controls = Object.freeze([...(fields.controls ?? [])]);
+    this.controls = frozen(fields.controls ?? NO_CONTROLS);
     const indices = fields.androidCompactActionIndices;
-    this.androidCompactActionIndices = indices ? Object.freeze([...indices]) : undefined;
+    this.androidCompactActionIndices = indices ? frozen(indices) : undefined;
     this.systemActions = fields.systemActions ?? NO_ACTIONS;
     this.updatePosition = fields.updatePosition ?? 0;
     this.bufferedPosition = fields.bufferedPosition ?? 0;

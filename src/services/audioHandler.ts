@@ -38,6 +38,11 @@ const SYSTEM_ACTIONS: ReadonlySet<MediaAction> = new Set<MediaAction>([
   'stop',
 ]);
 const COMPACT_INDICES: readonly number[] = Object.freeze([0, 1]);
+const CONTROLS_PLAYING: readonly MediaControl[] = Object.freeze([
+  MediaControl.pause,
+  MediaControl.stop,
+]);
+const CONTROLS_PAUSED: readonly MediaControl[] = Object.freeze([MediaControl.play, MediaControl.stop]);
 
 /** "Exception:" removed once, wherever it stands, then trimmed, behind the stream-error prefix. */
 export function streamErrorText(error: unknown): string {
@@ -199,7 +204,7 @@ export class RadioAudioHandler extends BaseAudioHandler {
       this.playbackState.value.copyWith({
         processingState: player.processingState,
         playing,
-        controls: [playing ? MediaControl.pause : MediaControl.play, MediaControl.stop],
+        controls: playing ? CONTROLS_PLAYING : CONTROLS_PAUSED,
         systemActions: SYSTEM_ACTIONS,
         androidCompactActionIndices: COMPACT_INDICES,
         updatePosition: player.position,
