@@ -2,6 +2,8 @@
 // Time from playStation to the first `playing` event of the local endless MP3, against a bare
 // <audio> element playing the same address on the same page in the same run. Prints the
 // medians and their ratio (goal: at most 1.1×).
+import { rmSync } from 'node:fs';
+
 import { chromium } from '@playwright/test';
 
 import { buildHarness, harnessDir } from '../e2e/harness/buildHarness.mjs';
@@ -58,9 +60,10 @@ async function startBare(url) {
 
 const server = await startStreamServer(0);
 const base = `http://127.0.0.1:${server.port}`;
+const pages = harnessDir(server.port);
 const browser = await chromium.launch({ executablePath: EXECUTABLE, args: ARGS });
 try {
-  await buildHarness(harnessDir(server.port));
+  await buildHarness(pages);
   const context = await browser.newContext();
   await context.route(
     (url) => url.hostname !== '127.0.0.1',
@@ -74,7 +77,10 @@ try {
     await page.waitForFunction(() => window.harness !== undefined);
     const url = `${base}/stream.mp3`;
     const order = handlerFirst ? [startHandler, startBare] : [startBare, startHandler];
-    const [first, second] = [await page.evaluate(order[0], url), await page.evaluate(order[1], url)];
+    const [first, second] = [
+      await page.evaluate(order[0], url),
+      await page.evaluate(order[1], url),
+    ];
     await page.close();
     return handlerFirst ? [first, second] : [second, first];
   };
@@ -86,7 +92,8 @@ try {
     ours.push(handlerMs);
     bare.push(bareMs);
   }
-  if (process.env.BENCH_VERBOSE) console.log({ ours: ours.map(Math.round), bare: bare.map(Math.round) });
+  if (process.env.BENCH_VERBOSE)
+    console.log({ ours: ours.map(Math.round), bare: bare.map(Math.round) });
   const ratio = median(ours) / median(bare);
   // The same page's two starts, side by side: less exposed to a busy machine.
   const paired = median(ours.map((ms, i) => ms / bare[i]));
@@ -101,4 +108,5 @@ try {
 } finally {
   await browser.close();
   await server.close();
+  rmSync(pages, { recursive: true, force: true });
 }

@@ -23,13 +23,10 @@ async function openHarness(page: Page): Promise<void> {
 }
 
 function playStation(page: Page, path: string): Promise<void> {
-  return page.evaluate(
-    (url) => {
-      const h = window.harness as Harness;
-      return h.handler.playStation({ url, name: 'Testton', subtitle: 'Lokal · Test' });
-    },
-    `${STREAM_URL}${path}`,
-  );
+  return page.evaluate((url) => {
+    const h = window.harness as Harness;
+    return h.handler.playStation({ url, name: 'Testton', subtitle: 'Lokal · Test' });
+  }, `${STREAM_URL}${path}`);
 }
 
 function published(page: Page): Promise<{ processingState: string; playing: boolean }> {
@@ -47,7 +44,9 @@ async function expectAudioAdvancing(page: Page, seconds = 0.5): Promise<void> {
     .toBeGreaterThan(start + seconds);
 }
 
-test('the endless MP3 plays, pauses and resumes on the same source, and stops', async ({ page }) => {
+test('the endless MP3 plays, pauses and resumes on the same source, and stops', async ({
+  page,
+}) => {
   await openHarness(page);
   await playStation(page, '/stream.mp3');
   await expect.poll(() => published(page)).toEqual({ processingState: 'ready', playing: true });

@@ -40,7 +40,8 @@ const TYPES = {
 // MPEG-1 Layer III bit rates by header index, in kbit/s.
 function mp3BitRate(data) {
   const table = [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320];
-  if (data[0] !== 0xff || (data[1] & 0xe0) !== 0xe0) throw new Error('tone.mp3 starts with no frame');
+  if (data[0] !== 0xff || (data[1] & 0xe0) !== 0xe0)
+    throw new Error('tone.mp3 starts with no frame');
   const kbps = table[data[2] >> 4];
   if (!kbps) throw new Error('tone.mp3 has no fixed bit rate');
   return kbps * 1000;

@@ -105,7 +105,8 @@ const TEXT = {
 
 function httpText(status: number): string {
   if (status === 404 || status === 410) return `Stream nicht gefunden (HTTP ${status}).`;
-  if (status === 401 || status === 403) return `Der Sender verweigert den Zugriff (HTTP ${status}).`;
+  if (status === 401 || status === 403)
+    return `Der Sender verweigert den Zugriff (HTTP ${status}).`;
   if (status >= 500) return `Der Sender meldet einen Serverfehler (HTTP ${status}).`;
   return `Der Sender antwortet mit einem Fehler (HTTP ${status}).`;
 }
@@ -456,7 +457,13 @@ export class HtmlAudioPlayer implements AudioPlayer {
     const source = this._source;
     const pending = this._pending;
     const text = this._failureText(mediaErrorText(code));
-    if (pending && source && text !== TEXT.mixed && text !== TEXT.offline && (code === 2 || code === 4)) {
+    if (
+      pending &&
+      source &&
+      text !== TEXT.mixed &&
+      text !== TEXT.offline &&
+      (code === 2 || code === 4)
+    ) {
       void explainByRequest(source, text).then((explained) => {
         if (this._pending === pending) this._fail(new AppException(explained));
       });

@@ -228,7 +228,10 @@ export class BaseAudioHandler {
   async setShuffleMode(_mode: ShuffleMode): Promise<void> {}
   async setRating(_rating: unknown, _extras?: Readonly<Record<string, unknown>>): Promise<void> {}
   async playFromUri(_uri: URL, _extras?: Readonly<Record<string, unknown>>): Promise<void> {}
-  async playFromSearch(_query: string, _extras?: Readonly<Record<string, unknown>>): Promise<void> {}
+  async playFromSearch(
+    _query: string,
+    _extras?: Readonly<Record<string, unknown>>,
+  ): Promise<void> {}
   async playFromMediaId(_id: string, _extras?: Readonly<Record<string, unknown>>): Promise<void> {}
   async playMediaItem(_item: MediaItem): Promise<void> {}
 

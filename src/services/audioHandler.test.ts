@@ -59,7 +59,11 @@ class FakePlayer implements AudioPlayer {
   }
 
   /** As a player reports a change: the event first, then the player state. */
-  set(state: PlayerProcessingState, playing = this.playing, currentIndex = this.currentIndex): void {
+  set(
+    state: PlayerProcessingState,
+    playing = this.playing,
+    currentIndex = this.currentIndex,
+  ): void {
     this.processingState = state;
     this.playing = playing;
     this.currentIndex = currentIndex;
@@ -258,7 +262,13 @@ describe('RadioAudioHandler', () => {
     expect(handler.playbackState.value.processingState).toBe('idle');
     const itemAfterStop = handler.mediaItem.value;
     await handler.play();
-    expect(player.calls).toEqual([`open ${STATION.url}`, 'play', 'stop', `open ${STATION.url}`, 'play']);
+    expect(player.calls).toEqual([
+      `open ${STATION.url}`,
+      'play',
+      'stop',
+      `open ${STATION.url}`,
+      'play',
+    ]);
     expect(handler.mediaItem.value).not.toBe(itemAfterStop);
     expect(handler.mediaItem.value?.title).toBe('Radio Eins');
 

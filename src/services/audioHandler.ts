@@ -42,7 +42,10 @@ const CONTROLS_PLAYING: readonly MediaControl[] = Object.freeze([
   MediaControl.pause,
   MediaControl.stop,
 ]);
-const CONTROLS_PAUSED: readonly MediaControl[] = Object.freeze([MediaControl.play, MediaControl.stop]);
+const CONTROLS_PAUSED: readonly MediaControl[] = Object.freeze([
+  MediaControl.play,
+  MediaControl.stop,
+]);
 
 /** "Exception:" removed once, wherever it stands, then trimmed, behind the stream-error prefix. */
 export function streamErrorText(error: unknown): string {
