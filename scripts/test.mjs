@@ -37,7 +37,8 @@ for (const [label, cmd, args] of steps) {
   if (result.status !== 0) {
     console.error(`✖ ${label} fehlgeschlagen`);
     failed = true;
-    if (label !== 'Unit- und Komponententests') break;
+    // Without a build there is nothing for the browser tests to load.
+    if (label === 'Produktions-Build') break;
   }
 }
 
