@@ -279,6 +279,16 @@ describe('RadioAudioHandler', () => {
     expect(handler.playbackState.value.playing).toBe(true);
   });
 
+  it('reports a refused resume as a stream failure instead of failing the caller', async () => {
+    const { handler, player, errors } = setup();
+    await handler.playStation(STATION);
+    await handler.pause();
+    player.playFailure = new AppException('Wiedergabe blockiert');
+    await expect(handler.play()).resolves.toBeUndefined();
+    expect(errors).toEqual(['⚠️ Stream-Fehler: Wiedergabe blockiert']);
+    expect(handler.playbackState.value.processingState).toBe('error');
+  });
+
   it('answers the media buttons and the session commands', async () => {
     const { handler, player, errors } = setup();
     await handler.click('media');

@@ -130,15 +130,27 @@ export class RadioAudioHandler extends BaseAudioHandler {
     } catch (error) {
       // A start that was replaced reports nothing; the one that replaced it speaks for itself.
       if (generation !== this._startGeneration || isSupersededError(error)) return;
-      this.onError?.(streamErrorText(error));
-      this.playbackState.add(this.playbackState.value.copyWith({ processingState: 'error' }));
+      this._reportFailure(error);
     }
+  }
+
+  private _reportFailure(error: unknown): void {
+    this.onError?.(streamErrorText(error));
+    this.playbackState.add(this.playbackState.value.copyWith({ processingState: 'error' }));
   }
 
   override async play(): Promise<void> {
     if (this._disposed) return;
     if (this._player.processingState !== 'idle') {
-      await this._player.play();
+      // A resume that the browser refuses (autoplay rules, a lost source) is a stream failure
+      // too; the screens that asked for it do not wait for an answer.
+      const generation = this._startGeneration;
+      try {
+        await this._player.play();
+      } catch (error) {
+        if (generation !== this._startGeneration || isSupersededError(error)) return;
+        this._reportFailure(error);
+      }
     } else if (this._url !== undefined) {
       await this.playStation({
         url: this._url,
