@@ -168,15 +168,18 @@ test.describe('HLS', () => {
     expect(await page.evaluate(() => (window.harness as Harness).log.errors)).toEqual([]);
   });
 
-  test('plays natively where the browser says it can', async ({ page }) => {
+  test('plays with the engine the browser offers: natively where it says it can', async ({
+    page,
+  }) => {
     await openHarness(page);
     const native = await page.evaluate(
       () => document.createElement('audio').canPlayType('application/vnd.apple.mpegurl') !== '',
     );
-    test.skip(!native, 'this browser has no native HLS');
     await playStation(page, '/hls/index.m3u8');
     await expect.poll(() => published(page)).toEqual({ processingState: 'ready', playing: true });
     await expectAudioAdvancing(page);
-    expect(await page.evaluate(() => (window.harness as Harness).player.engine)).toBe('native-hls');
+    expect(await page.evaluate(() => (window.harness as Harness).player.engine)).toBe(
+      native ? 'native-hls' : 'hls.js',
+    );
   });
 });

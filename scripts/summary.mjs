@@ -26,6 +26,8 @@ export function summarize(dir = '.reports') {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const { passed, failed } = summarize(process.argv[2]);
-  console.log(`${passed} passed, ${failed} failed`);
+  const counts = process.argv.includes('--counts');
+  const dir = process.argv.slice(2).find((arg) => !arg.startsWith('--'));
+  const { passed, failed } = summarize(dir);
+  console.log(counts ? `${passed} ${failed}` : `${passed} passed, ${failed} failed`);
 }
