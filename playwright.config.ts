@@ -1,8 +1,9 @@
 import { defineConfig, devices } from '@playwright/test';
 
+import { CHROMIUM_FLAGS, findChromium } from './scripts/chromium.mjs';
 import { APP_PORT, APP_URL, DIST_DIR, STREAM_PORT, STREAM_URL } from './e2e/ports';
 
-const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const chromium = findChromium() ?? '/usr/bin/chromium';
 
 export default defineConfig({
   testDir: './e2e',
@@ -18,15 +19,7 @@ export default defineConfig({
     serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromium,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--autoplay-policy=no-user-gesture-required',
-      ],
+      args: [...CHROMIUM_FLAGS, '--autoplay-policy=no-user-gesture-required'],
     },
   },
   projects: [

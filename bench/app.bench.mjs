@@ -9,10 +9,12 @@ import { extname, join, normalize, resolve } from 'node:path';
 
 import { chromium } from '@playwright/test';
 
+import { CHROMIUM_FLAGS, findChromium } from '../scripts/chromium.mjs';
+
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const GOAL = 1.5;
 const DIST = resolve(process.env.DIST_DIR ?? 'dist');
-const EXECUTABLE = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const EXECUTABLE = findChromium() ?? '/usr/bin/chromium';
 // The six mirrors all live under this domain.
 const DIRECTORY_DOMAIN = '.api.radio-browser.info';
 const PNG = Buffer.from(
@@ -241,7 +243,7 @@ async function main() {
   const answer = directoryAnswer(`http://127.0.0.1:${streamPort}/stream.mp3`);
   const browser = await chromium.launch({
     executablePath: EXECUTABLE,
-    args: ['--disable-gpu', '--no-first-run', '--autoplay-policy=no-user-gesture-required'],
+    args: [...CHROMIUM_FLAGS, '--autoplay-policy=no-user-gesture-required'],
   });
   const runs = { app: [], bare: [] };
   try {

@@ -8,20 +8,12 @@ import { chromium } from '@playwright/test';
 
 import { buildHarness, harnessDir } from '../e2e/harness/buildHarness.mjs';
 import { startStreamServer } from '../e2e/streamServer.mjs';
+import { CHROMIUM_FLAGS, findChromium } from '../scripts/chromium.mjs';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 31);
 const GOAL = 1.1;
-const EXECUTABLE = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-// As in playwright.config.ts.
-const ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--autoplay-policy=no-user-gesture-required',
-];
+const EXECUTABLE = findChromium() ?? '/usr/bin/chromium';
+const ARGS = [...CHROMIUM_FLAGS, '--autoplay-policy=no-user-gesture-required'];
 
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);

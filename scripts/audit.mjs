@@ -19,6 +19,8 @@ import lighthouse from 'lighthouse';
 import puppeteer from 'puppeteer-core';
 import { build, preview } from 'vite';
 
+import { CHROMIUM_FLAGS, findChromium } from './chromium.mjs';
+
 const GOALS = { performance: 98, accessibility: 100, 'best-practices': 100 };
 const LCP_GOAL_MS = 1500;
 const TBT_GOAL_MS = 50;
@@ -30,7 +32,7 @@ const outDir = process.env.DIST_DIR ?? 'dist';
 const skipBuild = process.argv.includes('--no-build');
 
 function chromePath() {
-  const path = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+  const path = findChromium() ?? '/usr/bin/chromium';
   if (!existsSync(path)) {
     console.error(`Chromium nicht gefunden (${path}): CHROMIUM_PATH setzen.`);
     process.exit(1);
@@ -39,14 +41,7 @@ function chromePath() {
 }
 
 function chromeFlags() {
-  const flags = [
-    '--headless=new',
-    '--disable-gpu',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ];
+  const flags = ['--headless=new', ...CHROMIUM_FLAGS];
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
   return flags;
 }
