@@ -10,7 +10,8 @@
  *   options.dead    mirrors whose requests are aborted, as host names or their first label ('de1')
  *   options.answer  the answer of the live mirrors: a body (text, bytes or a JSON value), or a
  *                   function of the request URL returning { status?, body?, contentType? } or 'abort'
- *                   (may be async, e.g. to hold an answer back); default: fixtureStations() as JSON
+ *                   (may be async, e.g. to hold an answer back); default: fixtureStations() as JSON,
+ *                   one of them for the one-station probe
  * fixtureStations() is the 100-station fixture with every stream address pointed at the local
  * stream server; listedStations() is the part of it the app lists (name and stream address set).
  */
@@ -97,7 +98,13 @@ export async function routeDirectory(
 ): Promise<DirectoryLog> {
   const log: DirectoryLog = { requests: [] };
   const dead = options.dead ?? [];
-  const answer = options.answer ?? fixtureStations();
+  const stations = fixtureStations();
+  // The probe asks for one station, as the real mirrors answer it.
+  const answer =
+    options.answer ??
+    ((url: URL): DirectoryAnswer => ({
+      body: url.searchParams.get('limit') === '1' ? stations.slice(0, 1) : stations,
+    }));
 
   const serveDirectory = async (route: Route, request: Request, url: URL) => {
     const entry: DirectoryRequest = {
