@@ -12,7 +12,7 @@ import {
   type PlaybackHandler,
   type PlaybackStateView,
 } from './providers/appProvider';
-import { SendeweltApp } from './main';
+import { SendeweltApp, webPlatform } from './main';
 
 class FakeHandler implements PlaybackHandler {
   readonly playbackState = new ValueStream<PlaybackStateView>({
@@ -202,5 +202,30 @@ describe('messages', () => {
     view.unmount();
     await firstFrame();
     expect(listen).not.toHaveBeenCalled();
+  });
+});
+
+describe('web platform', () => {
+  it('lets init wait for the first frame, or for 100 ms where no frame comes', async () => {
+    const platform = webPlatform();
+    const settled = async (wait?: Promise<void>) => {
+      let done = false;
+      void wait?.then(() => (done = true));
+      await Promise.resolve();
+      return () => done;
+    };
+    const drawn = await settled(platform.afterFirstFrame?.());
+    expect(drawn()).toBe(false);
+    await firstFrame();
+    expect(drawn()).toBe(true);
+
+    // A page opened in the background draws no frame.
+    const hidden = await settled(platform.afterFirstFrame?.());
+    await wait(99);
+    expect(hidden()).toBe(false);
+    await wait(1);
+    expect(hidden()).toBe(true);
+    expect(frames.size).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -126,7 +126,15 @@ export interface StartupPlatform {
   createHandler(): PlaybackHandler;
   createProvider(handler: PlaybackHandler): AppProvider;
   mount(root: VNode): void;
+  /**
+   * Completes once the mounted interface has been drawn. The app state's `init` waits for it, so
+   * that the first frame is not held up by the work init starts.
+   */
+  afterFirstFrame?(): Promise<void>;
 }
+
+/** Longest wait for the first frame: a page opened in the background draws none. */
+const FIRST_FRAME_TIMEOUT_MS = 100;
 
 export function webPlatform(): StartupPlatform {
   return {
@@ -138,6 +146,16 @@ export function webPlatform(): StartupPlatform {
     mount: (root) => {
       render(root, document.getElementById('app') ?? document.body);
     },
+    afterFirstFrame: () =>
+      new Promise<void>((resolve) => {
+        const done = (): void => {
+          clearTimeout(timer);
+          cancelFrame();
+          resolve();
+        };
+        const timer = setTimeout(done, FIRST_FRAME_TIMEOUT_MS);
+        const cancelFrame = afterNextFrame(done);
+      }),
   };
 }
 
@@ -175,5 +193,6 @@ export async function main(platform: StartupPlatform = webPlatform()): Promise<v
       <SendeweltApp />
     </AppProviderContext.Provider>,
   );
+  await platform.afterFirstFrame?.();
   await provider.init();
 }

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
+import { options, type VNode } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { RadioStation, toCompactJson } from '../models/radioStation';
@@ -12,6 +13,7 @@ import {
   type PlaybackHandler,
   type PlaybackStateView,
 } from '../providers/appProvider';
+import { StationTile, type StationTileProps } from '../widgets/StationTile';
 import { FavoritesScreen } from './FavoritesScreen';
 
 const WIDTH = 400;
@@ -134,6 +136,28 @@ describe('FavoritesScreen', () => {
     expect(names()).toEqual(['SRF 3', 'Ö3', 'Bayern 3']);
     expect(screen.getAllByRole('button', { name: 'Aus Favoriten entfernen' })).toHaveLength(3);
     expect(screen.queryByRole('button', { name: 'Zu Favoriten hinzufügen' })).toBeNull();
+  });
+
+  it('re-renders only the row whose playing flag changed', async () => {
+    const { app, handler } = await setup([A, B, C]);
+    const rendered: string[] = [];
+    const previous = options.diffed;
+    options.diffed = (vnode: VNode) => {
+      if (vnode.type === StationTile) {
+        rendered.push((vnode as VNode<StationTileProps>).props.station.name);
+      }
+      previous?.(vnode);
+    };
+    try {
+      await act(async () => {
+        void app.play(B);
+        handler.playbackState.add({ processingState: 'ready', playing: true });
+        app.notifyListeners();
+      });
+      expect(rendered).toEqual(['SRF 3']);
+    } finally {
+      options.diffed = previous;
+    }
   });
 
   it('removes a row at once when its star is pressed, and shows the hint after the last', async () => {

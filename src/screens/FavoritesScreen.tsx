@@ -3,8 +3,9 @@ import type { CSSProperties, JSX } from 'preact';
 import starSvg from '@material-symbols/svg-400/outlined/star.svg?raw';
 
 import type { RadioStation } from '../models/radioStation';
-import { useAppProvider } from '../providers/appProvider';
+import { type AppProvider, useAppProvider } from '../providers/appProvider';
 import { Icon } from '../ui/Icon';
+import { memo } from '../ui/memo';
 import { SwipeToDismiss } from '../ui/SwipeToDismiss';
 import { VirtualList } from '../ui/VirtualList';
 import { StationTile } from '../widgets/StationTile';
@@ -32,6 +33,27 @@ const EMPTY_STYLE: CSSProperties = {
   color: GREY,
   textAlign: 'center',
 };
+
+const favoriteKey = (station: RadioStation): string => station.stationuuid;
+
+interface FavoriteRowProps {
+  station: RadioStation;
+  isPlaying: boolean;
+  app: AppProvider;
+}
+
+// Rows render again only when their station or playing flag changes, not on every notification.
+const _FavoriteRow = memo(({ station, isPlaying, app }: FavoriteRowProps) => (
+  <SwipeToDismiss onDismissed={() => void app.toggleFavorite(station)}>
+    <StationTile
+      station={station}
+      isFavorite
+      isPlaying={isPlaying}
+      onTap={() => void app.play(station)}
+      onFavoriteToggle={() => void app.toggleFavorite(station)}
+    />
+  </SwipeToDismiss>
+));
 
 /** The favourites tab: the saved stations in the order they were added, or a hint on adding one. */
 export function FavoritesScreen(): JSX.Element {
@@ -61,21 +83,13 @@ export function FavoritesScreen(): JSX.Element {
     <div class="favorites" style={SCREEN_STYLE}>
       <VirtualList
         items={favorites}
-        getKey={(station) => station.stationuuid}
+        getKey={favoriteKey}
         rowHeight={ROW_HEIGHT}
         measure
         dividerInset={72}
         label="Favoriten"
         renderItem={(station) => (
-          <SwipeToDismiss onDismissed={() => void app.toggleFavorite(station)}>
-            <StationTile
-              station={station}
-              isFavorite
-              isPlaying={isPlaying(station)}
-              onTap={() => void app.play(station)}
-              onFavoriteToggle={() => void app.toggleFavorite(station)}
-            />
-          </SwipeToDismiss>
+          <_FavoriteRow station={station} isPlaying={isPlaying(station)} app={app} />
         )}
       />
     </div>

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
+import { options, type VNode } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { RadioStation } from '../models/radioStation';
@@ -13,6 +14,7 @@ import {
   type PlaybackHandler,
   type PlaybackStateView,
 } from '../providers/appProvider';
+import { StationTile, type StationTileProps } from '../widgets/StationTile';
 import { QUICK_CHIPS, SEARCH_HINT, SearchScreen } from './SearchScreen';
 
 class FakeHandler implements PlaybackHandler {
@@ -305,6 +307,47 @@ describe('result area', () => {
     expect(screen.getByText('Versuche einen anderen Suchbegriff')).toBeTruthy();
   });
 
+  it('shows the spinner, not the empty panel, until the first listing request has started', async () => {
+    directory.getTopStations = () => Promise.resolve([]);
+    const view = render(
+      <AppProviderContext.Provider value={app}>
+        <SearchScreen />
+      </AppProviderContext.Provider>,
+    );
+    // As constructed: nothing listed yet, which is not "nothing found".
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.queryByText('Keine Sender gefunden')).toBeNull();
+    await act(() => app.init());
+    expect(screen.getByText('Keine Sender gefunden')).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+
+    // The tab built anew afterwards knows that the empty list is a result.
+    view.unmount();
+    render(
+      <AppProviderContext.Provider value={app}>
+        <SearchScreen />
+      </AppProviderContext.Provider>,
+    );
+    expect(screen.getByText('Keine Sender gefunden')).toBeTruthy();
+  });
+
+  it('notes the first listing even while the tab is not shown', async () => {
+    directory.getTopStations = () => Promise.resolve([]);
+    const view = render(
+      <AppProviderContext.Provider value={app}>
+        <SearchScreen />
+      </AppProviderContext.Provider>,
+    );
+    view.unmount();
+    await act(() => app.init());
+    render(
+      <AppProviderContext.Provider value={app}>
+        <SearchScreen />
+      </AppProviderContext.Provider>,
+    );
+    expect(screen.getByText('Keine Sender gefunden')).toBeTruthy();
+  });
+
   it('builds only the rows in view of a long list, with inset dividers between them', async () => {
     directory.getTopStations = () =>
       Promise.resolve(Array.from({ length: 100 }, (_, i) => station(i + 1)));
@@ -316,6 +359,40 @@ describe('result area', () => {
     const dividers = document.querySelectorAll<HTMLElement>('.md-divider');
     expect(dividers).toHaveLength(built.length - 1);
     expect(dividers[0]?.style.marginInlineStart).toBe('72px');
+  });
+
+  it('re-renders only the rows whose station or flags changed', async () => {
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
+    const rendered: string[] = [];
+    const previous = options.diffed;
+    options.diffed = (vnode: VNode) => {
+      if (vnode.type === StationTile) {
+        rendered.push((vnode as VNode<StationTileProps>).props.station.name);
+      }
+      previous?.(vnode);
+    };
+    try {
+      await setup();
+      rendered.length = 0;
+      await act(async () => app.notifyListeners());
+      expect(rendered).toEqual([]);
+      await act(async () => {
+        fireEvent.click(screen.getByRole('button', { name: /Top Zwei/ }));
+        handler.playbackState.add({ processingState: 'ready', playing: true });
+        app.notifyListeners();
+      });
+      expect(rendered).toEqual(['Top Zwei']);
+      rendered.length = 0;
+      await act(async () => {
+        fireEvent.click(screen.getAllByRole('button', { name: 'Zu Favoriten hinzufügen' })[0]!);
+      });
+      expect(rendered).toEqual(['Top Eins']);
+      // The row calls the app state with its own, current station.
+      expect(app.favorites.map((f) => f.name)).toEqual(['Top Eins']);
+      expect(app.currentStation?.name).toBe('Top Zwei');
+    } finally {
+      options.diffed = previous;
+    }
   });
 
   it('marks only the current station, and only while it plays', async () => {

@@ -1,15 +1,16 @@
-import { useState } from 'preact/hooks';
+import { useCallback, useLayoutEffect, useState } from 'preact/hooks';
 
 import radioOutlinedSvg from '@material-symbols/svg-400/outlined/radio.svg?raw';
 import refreshSvg from '@material-symbols/svg-400/outlined/refresh.svg?raw';
 import wifiOffSvg from '@material-symbols/svg-400/outlined/wifi_off-fill.svg?raw';
 
 import type { RadioStation } from '../models/radioStation';
-import { useAppProvider } from '../providers/appProvider';
+import { type AppProvider, useAppProvider } from '../providers/appProvider';
 import { ChipRow } from '../ui/ChipRow';
 import { FilledButton } from '../ui/FilledButton';
 import { FilterChip } from '../ui/FilterChip';
 import { Icon } from '../ui/Icon';
+import { memo } from '../ui/memo';
 import { SearchBar } from '../ui/SearchBar';
 import { Spinner } from '../ui/Spinner';
 import { VirtualList } from '../ui/VirtualList';
@@ -37,24 +38,94 @@ export const QUICK_CHIPS: ReadonlyArray<readonly [label: string, country: string
 
 const stationKey = (station: RadioStation) => station.stationuuid;
 
+// Providers whose first listing request has started. Before that the provider holds no stations
+// without having looked for any: that is not "nothing found", so the tab shows the spinner
+// instead of flashing the empty panel until the first request begins.
+const listingStarted = new WeakSet<AppProvider>();
+const watched = new WeakSet<AppProvider>();
+
+function hasListingStarted(provider: AppProvider): boolean {
+  if (
+    !listingStarted.has(provider) &&
+    (provider.isLoading || provider.error !== undefined || provider.stations.length > 0)
+  ) {
+    listingStarted.add(provider);
+  }
+  return listingStarted.has(provider);
+}
+
+/**
+ * Notes the start of the first listing request even if this tab is not shown then. The listener
+ * goes once it has seen it: it is not tied to the tab, which may be discarded and built again.
+ */
+function watchFirstListing(provider: AppProvider): void {
+  if (hasListingStarted(provider) || watched.has(provider)) return;
+  watched.add(provider);
+  const check = (): void => {
+    if (hasListingStarted(provider)) provider.removeListener(check);
+  };
+  provider.addListener(check);
+}
+
+interface StationRowProps {
+  station: RadioStation;
+  isFavorite: boolean;
+  isPlaying: boolean;
+  provider: AppProvider;
+}
+
+// Rows render again only when their station or flags change, not on every notification.
+const _StationRow = memo(({ station, isFavorite, isPlaying, provider }: StationRowProps) => (
+  <StationTile
+    station={station}
+    isFavorite={isFavorite}
+    isPlaying={isPlaying}
+    onTap={() => void provider.play(station)}
+    onFavoriteToggle={() => void provider.toggleFavorite(station)}
+  />
+));
+
+interface QuickChipsProps {
+  selected: string;
+  onSelect: (label: string, country: string | undefined) => void;
+}
+
+const _QuickChips = memo(({ selected, onSelect }: QuickChipsProps) => (
+  <ChipRow label="Schnellauswahl">
+    {QUICK_CHIPS.map(([label, country]) => (
+      <FilterChip
+        key={label}
+        label={label}
+        selected={label === selected}
+        onClick={() => onSelect(label, country)}
+      />
+    ))}
+  </ChipRow>
+));
+
 export function SearchScreen() {
   const provider = useAppProvider();
   const [_controller, setText] = useState('');
   const [_selectedChip, setSelectedChip] = useState(TOP_STATIONS);
 
-  const onChipSelected = (label: string, country: string | undefined) => {
-    setSelectedChip(label);
-    setText('');
-    if (label === TOP_STATIONS) void provider.loadTopStations();
-    else if (country === undefined) void provider.search(label);
-    else void provider.loadByCountry(country);
-  };
+  useLayoutEffect(() => watchFirstListing(provider), [provider]);
+
+  const onChipSelected = useCallback(
+    (label: string, country: string | undefined) => {
+      setSelectedChip(label);
+      setText('');
+      if (label === TOP_STATIONS) void provider.loadTopStations();
+      else if (country === undefined) void provider.search(label);
+      else void provider.loadByCountry(country);
+    },
+    [provider],
+  );
 
   const current = provider.currentStation;
   const playingUuid = current !== undefined && provider.isPlaying ? current.stationuuid : undefined;
 
   let results;
-  if (provider.isLoading) {
+  if (provider.isLoading || !hasListingStarted(provider)) {
     results = (
       <div class="sw-center">
         <Spinner />
@@ -73,12 +144,11 @@ export function SearchScreen() {
         dividerInset={72}
         label="Sender"
         renderItem={(station) => (
-          <StationTile
+          <_StationRow
             station={station}
             isFavorite={provider.isFavorite(station)}
             isPlaying={station.stationuuid === playingUuid}
-            onTap={() => void provider.play(station)}
-            onFavoriteToggle={() => void provider.toggleFavorite(station)}
+            provider={provider}
           />
         )}
       />
@@ -102,16 +172,7 @@ export function SearchScreen() {
           }}
         />
       </div>
-      <ChipRow label="Schnellauswahl">
-        {QUICK_CHIPS.map(([label, country]) => (
-          <FilterChip
-            key={label}
-            label={label}
-            selected={label === _selectedChip}
-            onClick={() => onChipSelected(label, country)}
-          />
-        ))}
-      </ChipRow>
+      <_QuickChips selected={_selectedChip} onSelect={onChipSelected} />
       <div class="sw-search__results">{results}</div>
     </div>
   );

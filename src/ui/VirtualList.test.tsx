@@ -39,7 +39,7 @@ afterEach(cleanup);
 
 describe('VirtualList', () => {
   // First in the file: the virtualizer module is not loaded yet.
-  it('lays out the first screen before the virtualizer has arrived', () => {
+  it('lays out the first screen before the virtualizer has arrived, which keeps it', async () => {
     render(<List />);
     // Before its first layout the list assumes the window's height.
     expect(built()).toHaveLength(Math.ceil(window.innerHeight / 72) + 4);
@@ -48,6 +48,22 @@ describe('VirtualList', () => {
     expect(items[2]?.style.transform).toBe('translateY(145px)');
     const sizer = items[0]?.parentElement as HTMLElement;
     expect(sizer.style.height).toBe(`${100 * 72 + 99}px`);
+
+    // When it arrives, the rows on screen stay the very same elements; only those beyond the
+    // measured viewport go, and none is built again.
+    const removed: Node[] = [];
+    const watcher = new MutationObserver((records) => {
+      for (const record of records) removed.push(...record.removedNodes);
+    });
+    watcher.observe(sizer, { childList: true });
+    await act(() => preloadVirtualList());
+    await act(async () => {});
+    watcher.disconnect();
+    const after = screen.getAllByRole('listitem');
+    expect(after.length).toBeGreaterThan(5);
+    expect(after.length).toBeLessThan(items.length);
+    after.forEach((item, i) => expect(item).toBe(items[i]));
+    expect(removed).toEqual(items.slice(after.length));
   });
 
   it('builds only the rows near the viewport as the list scrolls', async () => {

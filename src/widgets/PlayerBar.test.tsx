@@ -157,6 +157,7 @@ describe('PlayerBar', () => {
   it.each([
     ['https://cdn.example.org/logo.png', 'image'],
     ['http://radio.example.net/favicon.ico', 'image'],
+    ['httpfoo', 'image'],
     [undefined, 'icon'],
     ['', 'icon'],
     ['/relative/logo.png', 'circle'],
@@ -169,7 +170,9 @@ describe('PlayerBar', () => {
     expect(avatar.style.width).toBe('40px');
     expect(avatar.style.background).toContain('--md-sys-color-primary');
     const img = avatar.querySelector('img');
-    expect(img?.getAttribute('src') ?? null).toBe(look === 'image' ? (favicon ?? null) : null);
+    // An http: image is requested over https: only the scheme changes.
+    const src = favicon?.replace(/^http:/, 'https:') ?? null;
+    expect(img?.getAttribute('src') ?? null).toBe(look === 'image' ? src : null);
     const icon = avatar.querySelector('.md-icon') as HTMLElement | null;
     expect(icon !== null).toBe(look === 'icon');
     if (icon) expect(icon.style.color.toLowerCase()).toMatch(/#ffffff|rgb\(255, 255, 255\)/);

@@ -16,6 +16,7 @@ import { Avatar } from '../ui/Avatar';
 import { IconButton } from '../ui/IconButton';
 import { ListRow } from '../ui/ListRow';
 import { Spinner } from '../ui/Spinner';
+import { secureImageUrl } from './imageAddress';
 
 export const STATUS_CONNECTING = 'Verbinde...';
 export const STATUS_PLAYING = 'Läuft';
@@ -127,7 +128,13 @@ function _PlayerBarContent({ station, handler, onPlayPause, onStop }: ContentPro
 
 function _PlayerAvatar({ favicon }: { favicon: string | undefined }): JSX.Element {
   if (favicon !== undefined && favicon.startsWith('http')) {
-    return <Avatar size={40} background="var(--md-sys-color-primary)" imageUrl={favicon} />;
+    return (
+      <Avatar
+        size={40}
+        background="var(--md-sys-color-primary)"
+        imageUrl={secureImageUrl(favicon)}
+      />
+    );
   }
   if (favicon === undefined || favicon === '') {
     return (

@@ -177,22 +177,23 @@ describe('StationTile', () => {
   });
 
   it.each([
-    ['https://example.org/a.png', true],
-    ['http://example.org/a.png', true],
-    [undefined, false],
-    ['', false],
-    ['/favicon.ico', false],
-    ['HTTP://EXAMPLE.ORG/A.PNG', false],
-    ['data:image/png;base64,AAAA', false],
-    ['ftp://example.org/a.png', false],
-  ])('favicon %j loads an image: %s', (favicon, image) => {
+    ['https://example.org/a.png', 'https://example.org/a.png'],
+    // Requested over https: only the scheme changes.
+    ['http://example.org/a.png?x=http://y', 'https://example.org/a.png?x=http://y'],
+    ['httpfoo', 'httpfoo'],
+    [undefined, null],
+    ['', null],
+    ['/favicon.ico', null],
+    ['HTTP://EXAMPLE.ORG/A.PNG', null],
+    ['data:image/png;base64,AAAA', null],
+    ['ftp://example.org/a.png', null],
+  ])('favicon %j loads the image %j', (favicon, src) => {
     const { container } = renderTile({ station: station({ favicon }) });
     const img = container.querySelector('img');
-    expect(img !== null).toBe(image);
+    expect(img?.getAttribute('src') ?? null).toBe(src);
     // The radio icon stands in exactly when no image is loaded.
-    expect(container.querySelector('.md-avatar .md-icon') !== null).toBe(!image);
+    expect(container.querySelector('.md-avatar .md-icon') !== null).toBe(src === null);
     if (img) {
-      expect(img.getAttribute('src')).toBe(favicon);
       expect(img.getAttribute('loading')).toBe('lazy');
       expect(img.getAttribute('referrerpolicy')).toBe('no-referrer');
     }
@@ -237,6 +238,50 @@ describe('StationTile', () => {
     expect(container.querySelector('canvas')).toBeNull();
     expect(frames.size).toBe(0);
     expect(screen.getByText('Radio Eins').style.fontWeight).toBe('400');
+  });
+
+  it('reads the bar colour once, and again only for a while after a light/dark switch', () => {
+    const { ctx } = fakeContext();
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(
+      ctx as unknown as CanvasRenderingContext2D,
+    );
+    let primary = '#65558f';
+    const read = vi
+      .spyOn(window, 'getComputedStyle')
+      .mockImplementation(() => ({ getPropertyValue: () => primary }) as unknown as CSSStyleDeclaration);
+    let now = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => now);
+    const onChange = new Set<() => void>();
+    vi.stubGlobal('matchMedia', () => ({
+      matches: false,
+      addEventListener: (_: string, fn: () => void) => onChange.add(fn),
+      removeEventListener: (_: string, fn: () => void) => onChange.delete(fn),
+    }));
+
+    const { rerender, props } = renderTile({ isPlaying: true });
+    for (let t = 1000; t <= 3000; t += 16) runFrame(t);
+    expect(read).toHaveBeenCalledTimes(1);
+    expect(ctx.strokeStyle).toBe('#65558f');
+
+    // The scheme switches; the colour glides to its dark value over the next frames.
+    now = 10_000;
+    primary = '#8f82b8';
+    for (const fn of onChange) fn();
+    now = 10_016;
+    runFrame(10_016);
+    expect(ctx.strokeStyle).toBe('#8f82b8');
+    primary = '#cfbdfe';
+    now = 10_300;
+    runFrame(10_300);
+    expect(ctx.strokeStyle).toBe('#cfbdfe');
+    const reads = read.mock.calls.length;
+    now = 11_000;
+    for (let t = 11_000; t <= 12_000; t += 16) runFrame(t);
+    expect(read).toHaveBeenCalledTimes(reads);
+
+    rerender(<StationTile {...props} isPlaying={false} />);
+    expect(onChange.size).toBe(0);
+    expect(frames.size).toBe(0);
   });
 
   it('backs the canvas with device pixels', () => {

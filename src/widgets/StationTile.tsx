@@ -9,9 +9,14 @@ import { Avatar } from '../ui/Avatar';
 import { CompactChip } from '../ui/CompactChip';
 import { IconButton } from '../ui/IconButton';
 import { ListRow } from '../ui/ListRow';
+import { secureImageUrl } from './imageAddress';
 
 const AMBER = '#FFC107';
 const AVATAR_SIZE = 48;
+/** The light theme's primary colour, for a canvas outside the themed document. */
+const FALLBACK_PRIMARY = '#65558f';
+/** How long the bar colour is followed after a light/dark switch: the 200 ms glide and a margin. */
+const THEME_SWITCH_WINDOW_MS = 400;
 
 export interface StationTileProps {
   station: RadioStation;
@@ -87,7 +92,7 @@ export function _StationAvatar({
     <Avatar
       size={AVATAR_SIZE}
       background="var(--md-sys-color-surface-container-highest)"
-      imageUrl={loadable ? imageUrl : undefined}
+      imageUrl={loadable ? secureImageUrl(imageUrl) : undefined}
       icon={radioSvg}
       iconSize={22}
     >
@@ -242,12 +247,26 @@ export function _WaveIndicator() {
     const { _ctrl, ticker } = state;
     const el = canvas.current;
     const ctx = el?.getContext('2d') ?? null;
+    const win = el?.ownerDocument.defaultView ?? null;
     let previous: _EqualizerPainter | undefined;
     let scale = 0;
+    let color: string | undefined;
+    // The colour is read once; reading it on every frame would recompute styles on every frame.
+    // Only a switch between light and dark changes it, and then it glides for the theme's 200 ms,
+    // so for a while after such a switch it is read again on each frame.
+    let readColorUntil = -Infinity;
+    const scheme =
+      win !== null && typeof win.matchMedia === 'function'
+        ? win.matchMedia('(prefers-color-scheme: dark)')
+        : undefined;
+    const onSchemeChange = () => {
+      readColorUntil = performance.now() + THEME_SWITCH_WINDOW_MS;
+    };
+    scheme?.addEventListener('change', onSchemeChange);
 
     const frame = () => {
-      if (!el || !ctx) return;
-      const dpr = window.devicePixelRatio || 1;
+      if (!el || !ctx || !win) return;
+      const dpr = win.devicePixelRatio || 1;
       if (dpr !== scale) {
         // Crisp at any pixel density: back the 48 × 48 area with device pixels.
         scale = dpr;
@@ -255,8 +274,11 @@ export function _WaveIndicator() {
         el.height = Math.round(AVATAR_SIZE * dpr);
         previous = undefined;
       }
-      const color =
-        getComputedStyle(el).getPropertyValue('--md-sys-color-primary').trim() || '#65558f';
+      if (color === undefined || performance.now() <= readColorUntil) {
+        color =
+          win.getComputedStyle(el).getPropertyValue('--md-sys-color-primary').trim() ||
+          FALLBACK_PRIMARY;
+      }
       const painter = new _EqualizerPainter(_ctrl.value, color);
       if (painter.shouldRepaint(previous)) {
         ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
@@ -269,6 +291,7 @@ export function _WaveIndicator() {
     frame();
     _ctrl.repeatReverse();
     return () => {
+      scheme?.removeEventListener('change', onSchemeChange);
       _ctrl.stop();
       _ctrl.dispose();
       ticker.dispose();
