@@ -384,7 +384,8 @@ describe('result area', () => {
       expect(rendered).toEqual(['Top Zwei']);
       rendered.length = 0;
       await act(async () => {
-        fireEvent.click(screen.getAllByRole('button', { name: 'Zu Favoriten hinzufügen' })[0]!);
+        const [star] = screen.getAllByRole('button', { name: 'Zu Favoriten hinzufügen' });
+        fireEvent.click(star as HTMLElement);
       });
       expect(rendered).toEqual(['Top Eins']);
       // The row calls the app state with its own, current station.

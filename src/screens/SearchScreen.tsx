@@ -11,7 +11,7 @@ import { FilledButton } from '../ui/FilledButton';
 import { FilterChip } from '../ui/FilterChip';
 import { Icon } from '../ui/Icon';
 import { memo } from '../ui/memo';
-import { SearchBar } from '../ui/SearchBar';
+import { SearchBar, type SearchBarProps } from '../ui/SearchBar';
 import { Spinner } from '../ui/Spinner';
 import { VirtualList } from '../ui/VirtualList';
 import { StationTile } from '../widgets/StationTile';
@@ -103,6 +103,35 @@ const _QuickChips = memo(({ selected, onSelect }: QuickChipsProps) => (
   </ChipRow>
 ));
 
+interface StationListProps {
+  stations: readonly RadioStation[];
+  /** Compared only, so that a change of the favourites renders the list again. */
+  favorites: readonly RadioStation[];
+  playingUuid: string | undefined;
+  provider: AppProvider;
+}
+
+// Most notifications are playback states that change none of this: the list is then left alone.
+const _StationList = memo(({ stations, playingUuid, provider }: StationListProps) => (
+  <VirtualList
+    items={stations}
+    getKey={stationKey}
+    rowHeight={72}
+    dividerInset={72}
+    label="Sender"
+    renderItem={(station) => (
+      <_StationRow
+        station={station}
+        isFavorite={provider.isFavorite(station)}
+        isPlaying={station.stationuuid === playingUuid}
+        provider={provider}
+      />
+    )}
+  />
+));
+
+const _SearchField = memo((props: SearchBarProps) => <SearchBar {...props} />);
+
 export function SearchScreen() {
   const provider = useAppProvider();
   const [_controller, setText] = useState('');
@@ -121,6 +150,19 @@ export function SearchScreen() {
     [provider],
   );
 
+  const onInput = useCallback(
+    (text: string) => {
+      setText(text);
+      if (text === '') void provider.loadTopStations();
+    },
+    [provider],
+  );
+  const onSubmit = useCallback((text: string) => void provider.search(text), [provider]);
+  const onClear = useCallback(() => {
+    setText('');
+    void provider.loadTopStations();
+  }, [provider]);
+
   const current = provider.currentStation;
   const playingUuid = current !== undefined && provider.isPlaying ? current.stationuuid : undefined;
 
@@ -137,20 +179,11 @@ export function SearchScreen() {
     results = <_EmptyState />;
   } else {
     results = (
-      <VirtualList
-        items={provider.stations}
-        getKey={stationKey}
-        rowHeight={72}
-        dividerInset={72}
-        label="Sender"
-        renderItem={(station) => (
-          <_StationRow
-            station={station}
-            isFavorite={provider.isFavorite(station)}
-            isPlaying={station.stationuuid === playingUuid}
-            provider={provider}
-          />
-        )}
+      <_StationList
+        stations={provider.stations}
+        favorites={provider.favorites}
+        playingUuid={playingUuid}
+        provider={provider}
       />
     );
   }
@@ -158,18 +191,12 @@ export function SearchScreen() {
   return (
     <div class="sw-search">
       <div class="sw-search__bar">
-        <SearchBar
+        <_SearchField
           value={_controller}
           hint={SEARCH_HINT}
-          onInput={(text) => {
-            setText(text);
-            if (text === '') void provider.loadTopStations();
-          }}
-          onSubmit={(text) => void provider.search(text)}
-          onClear={() => {
-            setText('');
-            void provider.loadTopStations();
-          }}
+          onInput={onInput}
+          onSubmit={onSubmit}
+          onClear={onClear}
         />
       </div>
       <_QuickChips selected={_selectedChip} onSelect={onChipSelected} />

@@ -4,7 +4,9 @@ import { Component, type ComponentChildren, type ComponentType } from 'preact';
 export function shallowEqual<P extends object>(a: Readonly<P>, b: Readonly<P>): boolean {
   const keys = Object.keys(a) as (keyof P)[];
   if (keys.length !== Object.keys(b).length) return false;
-  return keys.every((key) => Object.prototype.hasOwnProperty.call(b, key) && Object.is(a[key], b[key]));
+  return keys.every(
+    (key) => Object.prototype.hasOwnProperty.call(b, key) && Object.is(a[key], b[key]),
+  );
 }
 
 /**

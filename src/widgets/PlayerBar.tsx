@@ -1,5 +1,5 @@
 import type { CSSProperties, JSX } from 'preact';
-import { useLayoutEffect, useState } from 'preact/hooks';
+import { useCallback, useLayoutEffect, useState } from 'preact/hooks';
 
 import pauseCircleSvg from '@material-symbols/svg-400/outlined/pause_circle-fill.svg?raw';
 import playCircleSvg from '@material-symbols/svg-400/outlined/play_circle-fill.svg?raw';
@@ -15,6 +15,7 @@ import {
 import { Avatar } from '../ui/Avatar';
 import { IconButton } from '../ui/IconButton';
 import { ListRow } from '../ui/ListRow';
+import { memo } from '../ui/memo';
 import { Spinner } from '../ui/Spinner';
 import { secureImageUrl } from './imageAddress';
 
@@ -49,14 +50,16 @@ const SUBTITLE_STYLE: CSSProperties = {
 /** The strip under the tab with the current station, its stream state and the transport buttons. */
 export function PlayerBar(): JSX.Element | null {
   const app = useAppProvider();
+  const onPlayPause = useCallback(() => void app.togglePlayPause(), [app]);
+  const onStop = useCallback(() => void app.stop(), [app]);
   const station = app.currentStation;
   if (station === undefined) return null;
   return (
     <_PlayerBarContent
       station={station}
       handler={app.handler}
-      onPlayPause={() => void app.togglePlayPause()}
-      onStop={() => void app.stop()}
+      onPlayPause={onPlayPause}
+      onStop={onStop}
     />
   );
 }
@@ -68,7 +71,14 @@ interface ContentProps {
   onStop: () => void;
 }
 
-function _PlayerBarContent({ station, handler, onPlayPause, onStop }: ContentProps): JSX.Element {
+// Renders again on a new station or on its own playback-state subscription, not on every
+// notification of the app state.
+const _PlayerBarContent = memo(function _PlayerBarContent({
+  station,
+  handler,
+  onPlayPause,
+  onStop,
+}: ContentProps): JSX.Element {
   // The published value hands a new subscriber its current state at once; starting from that
   // same state keeps the very first frame from showing "Pausiert" while connecting.
   const [state, setState] = useState<PlaybackStateView | undefined>(
@@ -124,7 +134,7 @@ function _PlayerBarContent({ station, handler, onPlayPause, onStop }: ContentPro
       />
     </section>
   );
-}
+});
 
 function _PlayerAvatar({ favicon }: { favicon: string | undefined }): JSX.Element {
   if (favicon !== undefined && favicon.startsWith('http')) {

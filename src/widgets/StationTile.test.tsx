@@ -248,7 +248,9 @@ describe('StationTile', () => {
     let primary = '#65558f';
     const read = vi
       .spyOn(window, 'getComputedStyle')
-      .mockImplementation(() => ({ getPropertyValue: () => primary }) as unknown as CSSStyleDeclaration);
+      .mockImplementation(
+        () => ({ getPropertyValue: () => primary }) as unknown as CSSStyleDeclaration,
+      );
     let now = 0;
     vi.spyOn(performance, 'now').mockImplementation(() => now);
     const onChange = new Set<() => void>();
