@@ -12,6 +12,9 @@ export const CHROMIUM_FLAGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
+  // Tests route every outside address themselves; whatever slips past routing (Chromium does not
+  // offer favicon.ico requests to interception) must fail here instead of reaching the internet.
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
 ];
 
 function executable(path) {
