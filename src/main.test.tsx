@@ -3,38 +3,15 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { RadioStation } from './models/radioStation';
-import { ValueStream } from './platform/observable';
 import { MemoryPreferences } from './platform/preferences';
-import {
-  AppProvider,
-  AppProviderContext,
-  type DirectoryClient,
-  type PlaybackHandler,
-  type PlaybackStateView,
-} from './providers/appProvider';
+import { AppProvider, AppProviderContext } from './providers/appProvider';
+import { FakeHandler, fixedDirectory } from './testing/appFakes';
 import { SendeweltApp, webPlatform } from './main';
-
-class FakeHandler implements PlaybackHandler {
-  readonly playbackState = new ValueStream<PlaybackStateView>({
-    processingState: 'idle',
-    playing: false,
-  });
-  onError?: (text: string) => void;
-  readonly playStation = vi.fn(async () => {});
-  readonly stop = vi.fn(async () => {});
-  readonly pause = vi.fn(async () => {});
-  readonly play = vi.fn(async () => {});
-}
 
 const TOP = [
   RadioStation.fromJson({ stationuuid: 'a', name: 'Bayern 3', url: 'http://127.0.0.1:1/a' }),
 ];
-const directory: DirectoryClient = {
-  getTopStations: async () => TOP,
-  searchByName: async () => [],
-  searchByCountry: async () => [],
-  resetServer: () => {},
-};
+const directory = fixedDirectory(TOP);
 
 let handler: FakeHandler;
 let app: AppProvider;

@@ -4,38 +4,15 @@ import { options, type VNode } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { RadioStation, toCompactJson } from '../models/radioStation';
-import { ValueStream } from '../platform/observable';
 import { MemoryPreferences } from '../platform/preferences';
-import {
-  AppProvider,
-  AppProviderContext,
-  type DirectoryClient,
-  type PlaybackHandler,
-  type PlaybackStateView,
-} from '../providers/appProvider';
+import { AppProvider, AppProviderContext } from '../providers/appProvider';
+import { FakeHandler, fixedDirectory } from '../testing/appFakes';
 import { StationTile, type StationTileProps } from '../widgets/StationTile';
 import { FavoritesScreen } from './FavoritesScreen';
 
 const WIDTH = 400;
 
-class FakeHandler implements PlaybackHandler {
-  readonly playbackState = new ValueStream<PlaybackStateView>({
-    processingState: 'idle',
-    playing: false,
-  });
-  onError?: (text: string) => void;
-  readonly playStation = vi.fn(async () => {});
-  readonly stop = vi.fn(async () => {});
-  readonly pause = vi.fn(async () => {});
-  readonly play = vi.fn(async () => {});
-}
-
-const api: DirectoryClient = {
-  getTopStations: async () => [],
-  searchByName: async () => [],
-  searchByCountry: async () => [],
-  resetServer: () => {},
-};
+const api = fixedDirectory();
 
 const station = (n: number, name: string) =>
   RadioStation.fromJson({

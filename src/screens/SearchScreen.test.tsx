@@ -5,29 +5,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { RadioStation } from '../models/radioStation';
 import { AppException } from '../platform/exception';
-import { ValueStream } from '../platform/observable';
 import { MemoryPreferences } from '../platform/preferences';
-import {
-  AppProvider,
-  AppProviderContext,
-  type DirectoryClient,
-  type PlaybackHandler,
-  type PlaybackStateView,
-} from '../providers/appProvider';
+import { AppProvider, AppProviderContext, type DirectoryClient } from '../providers/appProvider';
+import { FakeHandler } from '../testing/appFakes';
 import { StationTile, type StationTileProps } from '../widgets/StationTile';
 import { QUICK_CHIPS, SEARCH_HINT, SearchScreen } from './SearchScreen';
-
-class FakeHandler implements PlaybackHandler {
-  readonly playbackState = new ValueStream<PlaybackStateView>({
-    processingState: 'idle',
-    playing: false,
-  });
-  onError?: (text: string) => void;
-  readonly playStation = vi.fn(async () => {});
-  readonly stop = vi.fn(async () => {});
-  readonly pause = vi.fn(async () => {});
-  readonly play = vi.fn(async () => {});
-}
 
 const station = (n: number, name = `Sender ${n}`) =>
   RadioStation.fromJson({

@@ -6,33 +6,11 @@ import { RadioStation } from '../models/radioStation';
 import type { ProcessingState } from '../platform/audioService';
 import { ValueStream } from '../platform/observable';
 import { MemoryPreferences } from '../platform/preferences';
-import {
-  AppProvider,
-  AppProviderContext,
-  type DirectoryClient,
-  type PlaybackHandler,
-  type PlaybackStateView,
-} from '../providers/appProvider';
+import { AppProvider, AppProviderContext, type PlaybackStateView } from '../providers/appProvider';
+import { FakeHandler, fixedDirectory } from '../testing/appFakes';
 import { PlayerBar } from './PlayerBar';
 
-class FakeHandler implements PlaybackHandler {
-  readonly playbackState = new ValueStream<PlaybackStateView>({
-    processingState: 'idle',
-    playing: false,
-  });
-  onError?: (text: string) => void;
-  readonly playStation = vi.fn(async () => {});
-  readonly stop = vi.fn(async () => {});
-  readonly pause = vi.fn(async () => {});
-  readonly play = vi.fn(async () => {});
-}
-
-const api: DirectoryClient = {
-  getTopStations: async () => [],
-  searchByName: async () => [],
-  searchByCountry: async () => [],
-  resetServer: () => {},
-};
+const api = fixedDirectory();
 
 function station(favicon?: string, name = 'Bayern 3'): RadioStation {
   return RadioStation.fromJson({
