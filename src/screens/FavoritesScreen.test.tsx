@@ -1,13 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
-import { options, type VNode } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { RadioStation, toCompactJson } from '../models/radioStation';
 import { MemoryPreferences } from '../platform/preferences';
 import { AppProvider, AppProviderContext } from '../providers/appProvider';
-import { FakeHandler, fixedDirectory } from '../testing/appFakes';
-import { StationTile, type StationTileProps } from '../widgets/StationTile';
+import { FakeHandler, stubElementBox, tileRenders, fixedDirectory } from '../testing/appFakes';
 import { FavoritesScreen } from './FavoritesScreen';
 
 const WIDTH = 400;
@@ -60,17 +58,7 @@ let restore: (() => void)[] = [];
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
-  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({
-    width: WIDTH,
-    height: 72,
-    top: 0,
-    left: 0,
-    right: WIDTH,
-    bottom: 72,
-    x: 0,
-    y: 0,
-    toJSON: () => ({}),
-  });
+  stubElementBox(WIDTH, 72);
   // jsdom has no 2D canvas; the playing bars only need their element.
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
   // jsdom lays nothing out: give the list a viewport and its rows a height.
@@ -117,24 +105,14 @@ describe('FavoritesScreen', () => {
 
   it('re-renders only the row whose playing flag changed', async () => {
     const { app, handler } = await setup([A, B, C]);
-    const rendered: string[] = [];
-    const previous = options.diffed;
-    options.diffed = (vnode: VNode) => {
-      if (vnode.type === StationTile) {
-        rendered.push((vnode as VNode<StationTileProps>).props.station.name);
-      }
-      previous?.(vnode);
-    };
-    try {
+    const rendered = await tileRenders(async () => {
       await act(async () => {
         void app.play(B);
         handler.playbackState.add({ processingState: 'ready', playing: true });
         app.notifyListeners();
       });
-      expect(rendered).toEqual(['SRF 3']);
-    } finally {
-      options.diffed = previous;
-    }
+    });
+    expect(rendered).toEqual(['SRF 3']);
   });
 
   it('removes a row at once when its star is pressed, and shows the hint after the last', async () => {

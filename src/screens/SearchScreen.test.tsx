@@ -1,14 +1,12 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
-import { options, type VNode } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { RadioStation } from '../models/radioStation';
 import { AppException } from '../platform/exception';
 import { MemoryPreferences } from '../platform/preferences';
 import { AppProvider, AppProviderContext, type DirectoryClient } from '../providers/appProvider';
-import { FakeHandler } from '../testing/appFakes';
-import { StationTile, type StationTileProps } from '../widgets/StationTile';
+import { FakeHandler, tileRenders } from '../testing/appFakes';
 import { QUICK_CHIPS, SEARCH_HINT, SearchScreen } from './SearchScreen';
 
 const station = (n: number, name = `Sender ${n}`) =>
@@ -345,37 +343,29 @@ describe('result area', () => {
 
   it('re-renders only the rows whose station or flags changed', async () => {
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
-    const rendered: string[] = [];
-    const previous = options.diffed;
-    options.diffed = (vnode: VNode) => {
-      if (vnode.type === StationTile) {
-        rendered.push((vnode as VNode<StationTileProps>).props.station.name);
-      }
-      previous?.(vnode);
-    };
-    try {
-      await setup();
-      rendered.length = 0;
+    await setup();
+    const notified = await tileRenders(async () => {
       await act(async () => app.notifyListeners());
-      expect(rendered).toEqual([]);
+    });
+    expect(notified).toEqual([]);
+    const played = await tileRenders(async () => {
       await act(async () => {
         fireEvent.click(screen.getByRole('button', { name: /Top Zwei/ }));
         handler.playbackState.add({ processingState: 'ready', playing: true });
         app.notifyListeners();
       });
-      expect(rendered).toEqual(['Top Zwei']);
-      rendered.length = 0;
+    });
+    expect(played).toEqual(['Top Zwei']);
+    const starred = await tileRenders(async () => {
       await act(async () => {
         const [star] = screen.getAllByRole('button', { name: 'Zu Favoriten hinzufügen' });
         fireEvent.click(star as HTMLElement);
       });
-      expect(rendered).toEqual(['Top Eins']);
-      // The row calls the app state with its own, current station.
-      expect(app.favorites.map((f) => f.name)).toEqual(['Top Eins']);
-      expect(app.currentStation?.name).toBe('Top Zwei');
-    } finally {
-      options.diffed = previous;
-    }
+    });
+    expect(starred).toEqual(['Top Eins']);
+    // The row calls the app state with its own, current station.
+    expect(app.favorites.map((f) => f.name)).toEqual(['Top Eins']);
+    expect(app.currentStation?.name).toBe('Top Zwei');
   });
 
   it('marks only the current station, and only while it plays', async () => {

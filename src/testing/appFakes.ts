@@ -1,9 +1,11 @@
 // Stand-ins for the handler and the directory client in screen and widget tests.
+import { options, type VNode } from 'preact';
 import { vi } from 'vitest';
 
 import type { RadioStation } from '../models/radioStation';
 import { ValueStream } from '../platform/observable';
 import type { DirectoryClient, PlaybackHandler, PlaybackStateView } from '../providers/appProvider';
+import { StationTile, type StationTileProps } from '../widgets/StationTile';
 
 export class FakeHandler implements PlaybackHandler {
   readonly playbackState = new ValueStream<PlaybackStateView>({
@@ -25,4 +27,37 @@ export function fixedDirectory(top: readonly RadioStation[] = []): DirectoryClie
     searchByCountry: async () => [],
     resetServer: () => {},
   };
+}
+
+/** Every element measures as a `width` × `height` box, as jsdom lays nothing out. */
+export function stubElementBox(width: number, height: number): void {
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({
+    width,
+    height,
+    top: 0,
+    left: 0,
+    right: width,
+    bottom: height,
+    x: 0,
+    y: 0,
+    toJSON: () => ({}),
+  });
+}
+
+/** Names of the stations whose `StationTile` renders while `body` runs. */
+export async function tileRenders(body: () => Promise<void>): Promise<string[]> {
+  const rendered: string[] = [];
+  const previous = options.diffed;
+  options.diffed = (vnode: VNode) => {
+    if (vnode.type === StationTile) {
+      rendered.push((vnode as VNode<StationTileProps>).props.station.name);
+    }
+    previous?.(vnode);
+  };
+  try {
+    await body();
+  } finally {
+    options.diffed = previous;
+  }
+  return rendered;
 }
