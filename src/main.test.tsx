@@ -7,6 +7,7 @@ import { MemoryPreferences } from './platform/preferences';
 import { AppProvider, AppProviderContext } from './providers/appProvider';
 import { FakeHandler, fixedDirectory } from './testing/appFakes';
 import { SendeweltApp, webPlatform } from './main';
+import { preloadFavoritesScreen } from './screens/FavoritesTab';
 
 const TOP = [
   RadioStation.fromJson({ stationuuid: 'a', name: 'Bayern 3', url: 'http://127.0.0.1:1/a' }),
@@ -65,8 +66,9 @@ const wait = (ms: number) =>
   act(() => {
     vi.advanceTimersByTime(ms);
   });
-const snackText = () =>
-  screen.getByRole('status').querySelector('.md-snackbar__message')?.textContent;
+// The red message bars: the last host of the stack, below the notices.
+const messageHost = () => document.querySelector('.sw-snackbars > :last-child') as HTMLElement;
+const snackText = () => messageHost().querySelector('.md-snackbar__message')?.textContent;
 
 describe('home shell', () => {
   it('shows the app bar, the search tab and the two destinations', async () => {
@@ -90,6 +92,8 @@ describe('home shell', () => {
     await act(() => {
       fireEvent.input(screen.getByRole('searchbox'), { target: { value: 'Jazz' } });
     });
+    // The favourites tab is fetched after the first frame.
+    await act(() => preloadFavoritesScreen());
     await act(() => {
       fireEvent.click(screen.getByRole('button', { name: 'Favoriten' }));
     });
@@ -126,7 +130,7 @@ describe('messages', () => {
     await say('Drei');
     expect(snackText()).toBe('⚠️ Stream-Fehler: Eins');
     expect(screen.getAllByRole('button', { name: 'OK' })).toHaveLength(1);
-    const bar = screen.getByRole('status').querySelector<HTMLElement>('.md-snackbar');
+    const bar = messageHost().querySelector<HTMLElement>('.md-snackbar');
     expect(bar?.style.background).toBe('rgb(211, 47, 47)');
     expect(bar?.style.color).toBe('rgb(255, 255, 255)');
     expect(screen.getByRole('button', { name: 'OK' }).style.color).toBe('rgb(255, 255, 255)');
@@ -142,7 +146,7 @@ describe('messages', () => {
     expect(snackText()).toBe('Zwei');
 
     // Swiped sideways off the screen.
-    const second = screen.getByRole('status').querySelector('.md-snackbar') as HTMLElement;
+    const second = messageHost().querySelector('.md-snackbar') as HTMLElement;
     await act(() => {
       fireEvent.pointerDown(second, { pointerId: 1, clientX: 10, clientY: 10 });
       fireEvent.pointerMove(second, { pointerId: 1, clientX: 300, clientY: 12 });
@@ -155,7 +159,7 @@ describe('messages', () => {
       fireEvent.click(screen.getByRole('button', { name: 'OK' }));
     });
     await wait(200);
-    expect(screen.getByRole('status').textContent).toBe('');
+    expect(messageHost().textContent).toBe('');
   });
 
   it('unsubscribes when the home screen goes and drops later texts', async () => {

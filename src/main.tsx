@@ -9,7 +9,7 @@ import './appShell.css';
 
 import { AUDIO_SERVICE_CONFIG, AudioService } from './platform/audioService';
 import { AppProvider, AppProviderContext, type PlaybackHandler } from './providers/appProvider';
-import { FavoritesScreen } from './screens/FavoritesScreen';
+import { FavoritesTab, preloadFavoritesScreen } from './screens/FavoritesTab';
 import { SearchScreen } from './screens/SearchScreen';
 import { RadioAudioHandler } from './services/audioHandler';
 import { Icon } from './ui/Icon';
@@ -17,6 +17,7 @@ import { NavigationBar, type NavigationDestination } from './ui/NavigationBar';
 import { SnackBarHost, SnackBarQueue } from './ui/SnackBarHost';
 import { TopAppBar } from './ui/TopAppBar';
 import { preloadVirtualList } from './ui/VirtualList';
+import { NoticeBar } from './widgets/NoticeBar';
 import { PlayerBar } from './widgets/PlayerBar';
 
 // ---------------------------------------------------------------------------------------------
@@ -57,6 +58,7 @@ export function _HomeShell(): VNode {
   useEffect(() => {
     // Fetched beside the first directory answer, which the lists wait for anyway.
     void preloadVirtualList();
+    void preloadFavoritesScreen();
   }, []);
 
   // A layout effect: its clean-up runs within the unmount, so no text slips in afterwards.
@@ -98,9 +100,13 @@ export function _HomeShell(): VNode {
         }
       />
       <main class="sw-shell__body">
-        {_index === 0 ? <SearchScreen /> : <FavoritesScreen />}
+        {_index === 0 ? <SearchScreen /> : <FavoritesTab />}
         <PlayerBar />
-        <SnackBarHost queue={snackBars} />
+        {/* Notices sit above the error bars and never wait behind them. */}
+        <div class="sw-snackbars">
+          <NoticeBar />
+          <SnackBarHost queue={snackBars} />
+        </div>
       </main>
       <NavigationBar
         destinations={DESTINATIONS}

@@ -13,6 +13,9 @@ import { AppException, errorText } from '../platform/exception';
 import { Broadcast, ChangeNotifier, type Unsubscribe } from '../platform/observable';
 import { LocalStoragePreferences, type Preferences } from '../platform/preferences';
 import { RadioApiService } from '../services/radioApiService';
+import { insertStation, moveStation } from './favoriteOrder';
+import { NoticeChannel } from './notices';
+import { RecentlyPlayed } from './recentlyPlayed';
 
 /** What the app state reads of the handler's published playback state. */
 export type PlaybackStateView = Pick<PlaybackState, 'playing' | 'processingState'>;
@@ -77,8 +80,14 @@ export class AppProvider extends ChangeNotifier {
   error: string | undefined = undefined;
   favorites: readonly RadioStation[] = [];
   currentStation: RadioStation | undefined = undefined;
+  /** Confirmations such as "Rückgängig" offers; errors go to `messages`. */
+  readonly notices = new NoticeChannel();
 
   private readonly _preferences: Preferences;
+  /** The last stations that reached "Läuft", newest first. */
+  readonly recent: RecentlyPlayed;
+  // The current station came from the history at start: the handler has not been given it.
+  private _restoredStation = false;
   // Only the most recently started listing request may write the result.
   private _latestRequest = 0;
   // Set when the stored favourites could not be read: their entry must not be overwritten.
@@ -93,6 +102,7 @@ export class AppProvider extends ChangeNotifier {
     this._handler = handler;
     this._api = api;
     this._preferences = preferences;
+    this.recent = new RecentlyPlayed(preferences, () => this.notifyListeners());
   }
 
   get handler(): PlaybackHandler {
@@ -104,6 +114,11 @@ export class AppProvider extends ChangeNotifier {
     return { listen: (fn) => channel.listen(fn) };
   }
 
+  /** Shows a user-facing problem like the stream errors: a red bar until "OK". */
+  report(text: string): void {
+    this._messageController.add(text);
+  }
+
   get isPlaying(): boolean {
     return this._handler.playbackState.value.playing;
   }
@@ -111,7 +126,11 @@ export class AppProvider extends ChangeNotifier {
   async init(): Promise<void> {
     this._handler.onError = (text) => this._messageController.add(text);
     await this._loadFavorites();
-    this._handler.playbackState.subscribe(() => this.notifyListeners());
+    await this._restoreLastStation();
+    this._handler.playbackState.subscribe((state) => {
+      this.recent.observe(state);
+      this.notifyListeners();
+    });
     void this.loadTopStations();
   }
 
@@ -136,6 +155,8 @@ export class AppProvider extends ChangeNotifier {
 
   async play(station: RadioStation): Promise<void> {
     this.currentStation = station;
+    this._restoredStation = false;
+    this.recent.started(station);
     this.notifyListeners();
     await this._handler.playStation({
       url: station.url,
@@ -151,6 +172,8 @@ export class AppProvider extends ChangeNotifier {
   }
 
   async togglePlayPause(): Promise<void> {
+    // After a restart the bar shows the last station paused: one tap starts it.
+    if (this._restoredStation && this.currentStation) return this.play(this.currentStation);
     if (this._handler.playbackState.value.playing) await this._handler.pause();
     else await this._handler.play();
     this.notifyListeners();
@@ -173,6 +196,37 @@ export class AppProvider extends ChangeNotifier {
     }
   }
 
+  /** Moves a favourite to `index` of the list; the stored order follows. */
+  moveFavorite(station: RadioStation, index: number): Promise<void> {
+    return this._changeFavorites((list) => moveStation(list, station.stationuuid, index));
+  }
+
+  /** Puts a removed favourite back at `index` (an undo); a no-op when it is there already. */
+  restoreFavorite(station: RadioStation, index: number): Promise<void> {
+    return this._changeFavorites((list) => insertStation(list, station, index));
+  }
+
+  /** Appends stations that are not favourites yet (by id), in their order. */
+  addFavorites(stations: readonly RadioStation[]): Promise<void> {
+    return this._changeFavorites((list) =>
+      stations.reduce((all, station) => insertStation(all, station, all.length), list),
+    );
+  }
+
+  private async _changeFavorites(
+    change: (list: readonly RadioStation[]) => readonly RadioStation[],
+  ): Promise<void> {
+    const next = change(this.favorites);
+    if (next === this.favorites) return;
+    this.favorites = next;
+    this.notifyListeners();
+    try {
+      await this._saveFavorites();
+    } catch {
+      this._messageController.add(SAVE_FAILED_TEXT);
+    }
+  }
+
   private async _listing(query: () => Promise<RadioStation[]>): Promise<void> {
     const request = ++this._latestRequest;
     this.isLoading = true;
@@ -191,6 +245,17 @@ export class AppProvider extends ChangeNotifier {
     if (error !== undefined) this.error = error;
     this.isLoading = false;
     this.notifyListeners();
+  }
+
+  /** Loads the history; its newest station becomes the current one, paused. */
+  private async _restoreLastStation(): Promise<void> {
+    await this.recent.load();
+    const last = this.recent.stations[0];
+    if (this.currentStation === undefined && last !== undefined) {
+      this.currentStation = last;
+      this._restoredStation = true;
+      this.notifyListeners();
+    }
   }
 
   private async _loadFavorites(): Promise<void> {
