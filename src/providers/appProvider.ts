@@ -6,7 +6,7 @@ import type { PlaybackState } from '../platform/audioService';
 import { errorText } from '../platform/exception';
 import { Broadcast, ChangeNotifier, type Unsubscribe } from '../platform/observable';
 import { LocalStoragePreferences, type Preferences } from '../platform/preferences';
-import { RadioApiService } from '../services/radioApiService';
+import { RadioApiService, type ServerSearch } from '../services/radioApiService';
 import {
   addStation,
   removeStation,
@@ -41,7 +41,10 @@ export interface PlaybackHandler {
 export type DirectoryClient = Pick<
   RadioApiService,
   'getTopStations' | 'searchByName' | 'searchByCountry' | 'resetServer'
->;
+> & {
+  /** The running search for a reachable mirror, once its first attempt has failed. */
+  readonly serverSearch?: PublishedValue<ServerSearch | undefined>;
+};
 
 /** The listening side of the message channel. */
 export interface MessageStream {
@@ -79,6 +82,8 @@ export class AppProvider extends ChangeNotifier {
   error: string | undefined = undefined;
   favorites: readonly RadioStation[] = [];
   currentStation: RadioStation | undefined = undefined;
+  /** Which mirror the directory client is trying, while a listing waits for one. */
+  serverSearch: ServerSearch | undefined = undefined;
 
   private readonly _favoritesStore: StationListStore;
   // Only the most recently started listing request may write the result.
@@ -97,6 +102,11 @@ export class AppProvider extends ChangeNotifier {
     this._handler = handler;
     this._api = api;
     this._favoritesStore = new StationListStore(preferences, FAVORITES_KEY);
+    api.serverSearch?.subscribe((search) => {
+      if (search === this.serverSearch) return;
+      this.serverSearch = search;
+      this.notifyListeners();
+    });
   }
 
   get handler(): PlaybackHandler {
