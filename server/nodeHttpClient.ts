@@ -1,7 +1,7 @@
 import { Agent, interceptors, type Dispatcher } from 'undici';
 
 import { AppException } from '../src/platform/exception';
-import type { HttpClient, HttpResponse } from '../src/platform/http';
+import type { HttpClient, HttpRequestOptions, HttpResponse } from '../src/platform/http';
 
 export const USER_AGENT = 'Sendewelt/1.0';
 const MAX_REDIRECTS = 5;
@@ -20,7 +20,11 @@ export class NodeHttpClient implements HttpClient {
     );
   }
 
-  async get(url: string, headers: ReadonlyArray<readonly [string, string]>): Promise<HttpResponse> {
+  async get(
+    url: string,
+    headers: ReadonlyArray<readonly [string, string]>,
+    options: HttpRequestOptions = {},
+  ): Promise<HttpResponse> {
     const sent: Record<string, string> = { 'user-agent': USER_AGENT };
     for (const [name, value] of headers) sent[name.toLowerCase()] = value;
     let answer: Dispatcher.ResponseData;
@@ -30,6 +34,7 @@ export class NodeHttpClient implements HttpClient {
         path: pathOf(url),
         method: 'GET',
         headers: sent,
+        signal: options.signal,
       });
     } catch {
       throw new AppException('Netzwerkfehler: Server nicht erreichbar');

@@ -302,7 +302,7 @@ export class RadioApiService {
   /** The station with this id, or undefined when the directory has none. */
   async getStationById(id: string): Promise<RadioStation | undefined> {
     const host = await this._resolveServer();
-    const stations = await this._fetch(buildAddress(host, [['uuids', id]], BY_ID_PATH));
+    const stations = await this._query(host, [['uuids', id]], BY_ID_PATH);
     return stations.find((station) => station.stationuuid === id);
   }
 
@@ -369,9 +369,10 @@ export class RadioApiService {
   private async _query(
     host: string,
     parameters: ReadonlyArray<readonly [string, string]>,
+    path?: string,
   ): Promise<RadioStation[]> {
     try {
-      const stations = await this._fetch(buildAddress(host, parameters));
+      const stations = await this._fetch(buildAddress(host, parameters, path));
       this._failedAt.delete(host);
       return stations;
     } catch (error) {
