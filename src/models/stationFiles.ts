@@ -7,6 +7,7 @@ import {
   RadioStation,
   toCompactJson,
 } from './radioStation';
+import { webAddress as parseWebAddress } from './webAddress';
 
 /** Version of the JSON file form; readers accept this one and older. */
 export const STATION_FILE_VERSION = 1;
@@ -22,17 +23,8 @@ export function isLocalStationId(id: string): boolean {
 // Directory ids are UUIDs; anything far from that is not taken as an id from a file.
 const ID_PATTERN = /^[0-9A-Za-z][0-9A-Za-z_-]{0,79}$/;
 
-/** The address when it is an absolute `http:`/`https:` one, otherwise undefined. */
-export function webAddress(text: string | undefined): URL | undefined {
-  if (text === undefined) return undefined;
-  let url: URL;
-  try {
-    url = new URL(text.trim());
-  } catch {
-    return undefined;
-  }
-  return url.protocol === 'http:' || url.protocol === 'https:' ? url : undefined;
-}
+// Addresses in files often carry blanks around them.
+const webAddress = (text: string | undefined): URL | undefined => parseWebAddress(text?.trim());
 
 // A name or address on one line: line breaks and other controls would end the entry early.
 const oneLine = (text: string): string =>

@@ -1,18 +1,20 @@
 import { createContext } from 'preact';
 import { useContext, useLayoutEffect, useState } from 'preact/hooks';
 
-import {
-  isJsonObject,
-  parseJson,
-  RadioStation,
-  toCompactJson,
-  trimWhiteSpace,
-} from '../models/radioStation';
+import { RadioStation, toCompactJson, trimWhiteSpace } from '../models/radioStation';
 import type { PlaybackState } from '../platform/audioService';
-import { AppException, errorText } from '../platform/exception';
+import { errorText } from '../platform/exception';
 import { Broadcast, ChangeNotifier, type Unsubscribe } from '../platform/observable';
 import { LocalStoragePreferences, type Preferences } from '../platform/preferences';
-import { RadioApiService } from '../services/radioApiService';
+import { RadioApiService, type ServerSearch } from '../services/radioApiService';
+import {
+  addStation,
+  mergeStations,
+  removeStation,
+  StationListStore,
+  type StationList,
+  type StationListChange,
+} from '../services/stationListStore';
 import { insertStation, moveStation } from './favoriteOrder';
 import { NoticeChannel } from './notices';
 import { RecentlyPlayed } from './recentlyPlayed';
@@ -43,7 +45,10 @@ export interface PlaybackHandler {
 export type DirectoryClient = Pick<
   RadioApiService,
   'getTopStations' | 'searchByName' | 'searchByCountry' | 'resetServer'
->;
+> & {
+  /** The running search for a reachable mirror, once its first attempt has failed. */
+  readonly serverSearch?: PublishedValue<ServerSearch | undefined>;
+};
 
 /** The listening side of the message channel. */
 export interface MessageStream {
@@ -52,6 +57,7 @@ export interface MessageStream {
 
 export const FAVORITES_KEY = 'favorites';
 export const SAVE_FAILED_TEXT = 'Favoriten konnten nicht gespeichert werden.';
+export const UNREADABLE_FAVORITES_TEXT = 'Einige Favoriten konnten nicht gelesen werden.';
 
 function listingErrorText(error: unknown): string {
   let text: string;
@@ -82,16 +88,20 @@ export class AppProvider extends ChangeNotifier {
   currentStation: RadioStation | undefined = undefined;
   /** Confirmations such as "Rückgängig" offers; errors go to `messages`. */
   readonly notices = new NoticeChannel();
-
-  private readonly _preferences: Preferences;
   /** The last stations that reached "Läuft", newest first. */
   readonly recent: RecentlyPlayed;
   // The current station came from the history at start: the handler has not been given it.
   private _restoredStation = false;
+  /** Which mirror the directory client is trying, while a listing waits for one. */
+  serverSearch: ServerSearch | undefined = undefined;
+
+  private readonly _favoritesStore: StationListStore;
   // Only the most recently started listing request may write the result.
   private _latestRequest = 0;
-  // Set when the stored favourites could not be read: their entry must not be overwritten.
-  private _storedFavoritesUnread = false;
+  // Likewise for reads and writes of the favourites: the latest one knows the stored list best.
+  private _latestFavorites = 0;
+  // Said once at start; kept for the first listener when the home screen does not listen yet.
+  private _pendingNotice: string | undefined;
 
   constructor(
     handler: PlaybackHandler,
@@ -101,8 +111,13 @@ export class AppProvider extends ChangeNotifier {
     super();
     this._handler = handler;
     this._api = api;
-    this._preferences = preferences;
+    this._favoritesStore = new StationListStore(preferences, FAVORITES_KEY);
     this.recent = new RecentlyPlayed(preferences, () => this.notifyListeners());
+    api.serverSearch?.subscribe((search) => {
+      if (search === this.serverSearch) return;
+      this.serverSearch = search;
+      this.notifyListeners();
+    });
   }
 
   get handler(): PlaybackHandler {
@@ -111,7 +126,15 @@ export class AppProvider extends ChangeNotifier {
 
   get messages(): MessageStream {
     const channel = this._messageController;
-    return { listen: (fn) => channel.listen(fn) };
+    return {
+      listen: (fn) => {
+        const unsubscribe = channel.listen(fn);
+        const notice = this._pendingNotice;
+        this._pendingNotice = undefined;
+        if (notice !== undefined) channel.add(notice);
+        return unsubscribe;
+      },
+    };
   }
 
   /** Shows a user-facing problem like the stream errors: a red bar until "OK". */
@@ -126,6 +149,7 @@ export class AppProvider extends ChangeNotifier {
   async init(): Promise<void> {
     this._handler.onError = (text) => this._messageController.add(text);
     await this._loadFavorites();
+    this._favoritesStore.watch(() => void this._followFavorites());
     await this._restoreLastStation();
     this._handler.playbackState.subscribe((state) => {
       this.recent.observe(state);
@@ -184,12 +208,13 @@ export class AppProvider extends ChangeNotifier {
   }
 
   async toggleFavorite(station: RadioStation): Promise<void> {
-    this.favorites = this.isFavorite(station)
-      ? this.favorites.filter((f) => f.stationuuid !== station.stationuuid)
-      : [...this.favorites, station];
+    const adding = !this.isFavorite(station);
+    this.favorites = adding
+      ? [...this.favorites, station]
+      : this.favorites.filter((f) => f.stationuuid !== station.stationuuid);
     this.notifyListeners();
     try {
-      await this._saveFavorites();
+      await this._saveFavorites(adding ? addStation(station) : removeStation(station.stationuuid));
     } catch {
       // The change stays in memory; the user learns that it will not survive a restart.
       this._messageController.add(SAVE_FAILED_TEXT);
@@ -206,22 +231,19 @@ export class AppProvider extends ChangeNotifier {
     return this._changeFavorites((list) => insertStation(list, station, index));
   }
 
-  /** Appends stations that are not favourites yet (by id), in their order. */
+  /** Appends the stations that are not favourites yet (by id), in their order. */
   addFavorites(stations: readonly RadioStation[]): Promise<void> {
-    return this._changeFavorites((list) =>
-      stations.reduce((all, station) => insertStation(all, station, all.length), list),
-    );
+    return this._changeFavorites(mergeStations(stations));
   }
 
-  private async _changeFavorites(
-    change: (list: readonly RadioStation[]) => readonly RadioStation[],
-  ): Promise<void> {
+  /** Applies `change` to the favourites shown and, in one step, to the stored ones. */
+  private async _changeFavorites(change: StationListChange): Promise<void> {
     const next = change(this.favorites);
     if (next === this.favorites) return;
     this.favorites = next;
     this.notifyListeners();
     try {
-      await this._saveFavorites();
+      await this._saveFavorites(change);
     } catch {
       this._messageController.add(SAVE_FAILED_TEXT);
     }
@@ -259,41 +281,53 @@ export class AppProvider extends ChangeNotifier {
   }
 
   private async _loadFavorites(): Promise<void> {
-    let stored: unknown;
+    let list: StationList;
     try {
-      stored = await this._preferences.getStringList(FAVORITES_KEY);
+      list = await this._favoritesStore.load();
     } catch {
-      this._storedFavoritesUnread = true;
-      stored = undefined;
+      // The store itself cannot be read: nothing to show, and every later save reads it anew.
+      list = { stations: [], unreadable: 1 };
     }
-    const favorites: RadioStation[] = [];
-    if (Array.isArray(stored)) {
-      for (const text of stored as unknown[]) {
-        const station = decodeFavorite(text);
-        if (station !== undefined) favorites.push(station);
-      }
+    ++this._latestFavorites;
+    this.favorites = list.stations;
+    this.notifyListeners();
+    if (list.unreadable > 0) this._notice(UNREADABLE_FAVORITES_TEXT);
+  }
+
+  /** Writes one change into the stored favourites as they are now, then shows what is stored. */
+  private async _saveFavorites(change: StationListChange): Promise<void> {
+    const turn = ++this._latestFavorites;
+    const list = await this._favoritesStore.update(change);
+    if (turn === this._latestFavorites) this._showFavorites(list.stations);
+  }
+
+  /** Another copy of the app changed the favourites. */
+  private async _followFavorites(): Promise<void> {
+    const turn = ++this._latestFavorites;
+    let list: StationList;
+    try {
+      list = await this._favoritesStore.load();
+    } catch {
+      return;
     }
-    this.favorites = favorites;
+    if (turn === this._latestFavorites) this._showFavorites(list.stations);
+  }
+
+  private _showFavorites(stations: readonly RadioStation[]): void {
+    const same =
+      stations.length === this.favorites.length &&
+      stations.every((s, i) => {
+        const shown = this.favorites[i];
+        return shown !== undefined && (s === shown || toCompactJson(s) === toCompactJson(shown));
+      });
+    if (same) return;
+    this.favorites = stations;
     this.notifyListeners();
   }
 
-  private async _saveFavorites(): Promise<void> {
-    if (this._storedFavoritesUnread) {
-      throw new AppException('Die gespeicherten Favoriten sind nicht lesbar.');
-    }
-    const texts = this.favorites.map((station) => toCompactJson(station));
-    await this._preferences.setStringList(FAVORITES_KEY, texts);
-  }
-}
-
-/** A stored text as a station; undefined for anything this system would not have written. */
-function decodeFavorite(text: unknown): RadioStation | undefined {
-  if (typeof text !== 'string') return undefined;
-  try {
-    const value = parseJson(text);
-    return isJsonObject(value) ? RadioStation.fromJson(value) : undefined;
-  } catch {
-    return undefined;
+  private _notice(text: string): void {
+    if (this._messageController.hasListeners) this._messageController.add(text);
+    else this._pendingNotice = text;
   }
 }
 

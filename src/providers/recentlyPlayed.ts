@@ -1,8 +1,9 @@
-import { isJsonObject, parseJson, RadioStation, toCompactJson } from '../models/radioStation';
+import type { RadioStation } from '../models/radioStation';
 import type { PlaybackState } from '../platform/audioService';
 import type { Preferences } from '../platform/preferences';
+import { StationListStore } from '../services/stationListStore';
 
-/** Stored beside the favourites, in their form: one compact station text per entry. */
+/** A key of its own beside the favourites, in their stored form. */
 export const RECENT_KEY = 'recentlyPlayed';
 export const RECENT_LIMIT = 20;
 
@@ -11,52 +12,34 @@ export function withRecent(
   list: readonly RadioStation[],
   station: RadioStation,
   limit = RECENT_LIMIT,
-): RadioStation[] {
+): readonly RadioStation[] {
   const rest = list.filter((s) => s.stationuuid !== station.stationuuid);
   return [station, ...rest].slice(0, limit);
 }
 
-function decode(text: string): RadioStation | undefined {
-  try {
-    const value = parseJson(text);
-    return isJsonObject(value) ? RadioStation.fromJson(value) : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 /**
- * The last stations that reached "Läuft", newest first. A start counts once, when the stream
- * plays after it has connected, so a resume or a reconnect does not move it again.
+ * The last stations that reached "Läuft", newest first. A start counts once, when its stream
+ * plays after connecting, so a resume or a reconnect does not count again. Like the favourites,
+ * each change is applied to what is stored at that moment, and other open copies follow.
  */
 export class RecentlyPlayed {
   stations: readonly RadioStation[] = [];
+  private readonly _store: StationListStore;
   private _pending: { station: RadioStation; connected: boolean } | undefined;
-  // Stored texts this version cannot read: kept, after the readable ones, until they age out.
-  private _unreadable: readonly string[] = [];
+  // Only the latest read or write may show its result.
+  private _turn = 0;
 
   constructor(
-    private readonly _preferences: Preferences,
+    preferences: Preferences,
     private readonly _changed: () => void,
-  ) {}
+  ) {
+    this._store = new StationListStore(preferences, RECENT_KEY);
+  }
 
+  /** Reads the stored history and follows changes made by other copies of the app. */
   async load(): Promise<void> {
-    let stored: unknown;
-    try {
-      stored = await this._preferences.getStringList(RECENT_KEY);
-    } catch {
-      stored = undefined;
-    }
-    const stations: RadioStation[] = [];
-    const unreadable: string[] = [];
-    for (const text of Array.isArray(stored) ? (stored as unknown[]) : []) {
-      if (typeof text !== 'string') continue;
-      const station = decode(text);
-      if (station) stations.push(station);
-      else unreadable.push(text);
-    }
-    this.stations = stations;
-    this._unreadable = unreadable;
+    await this._reload();
+    this._store.watch(() => void this._reload());
   }
 
   /** A stream start has begun for `station`. */
@@ -68,35 +51,60 @@ export class RecentlyPlayed {
   observe(state: Pick<PlaybackState, 'playing' | 'processingState'>): void {
     const pending = this._pending;
     if (!pending) return;
-    const connecting = state.processingState === 'loading' || state.processingState === 'buffering';
-    if (connecting) pending.connected = true;
-    else if (state.playing && pending.connected) {
+    if (state.processingState === 'loading' || state.processingState === 'buffering') {
+      pending.connected = true;
+    } else if (state.playing && pending.connected) {
       this._pending = undefined;
-      void this._write(withRecent(this.stations, pending.station));
+      void this._change((list) => withRecent(list, pending.station));
     }
   }
 
   /** Empties the history; gives back what it held, for an undo. */
   async clear(): Promise<readonly RadioStation[]> {
     const previous = this.stations;
-    this._unreadable = [];
-    await this._write([]);
+    await this._change(() => []);
     return previous;
   }
 
-  async restore(stations: readonly RadioStation[]): Promise<void> {
-    await this._write(stations);
+  /** Puts back a history that was cleared, after anything played since. */
+  restore(stations: readonly RadioStation[]): Promise<void> {
+    return this._change((list) =>
+      [...list, ...stations]
+        .filter((s, i, all) => all.findIndex((t) => t.stationuuid === s.stationuuid) === i)
+        .slice(0, RECENT_LIMIT),
+    );
   }
 
-  private async _write(stations: readonly RadioStation[]): Promise<void> {
-    this.stations = stations;
-    this._changed();
-    const keep = Math.max(0, RECENT_LIMIT - stations.length);
-    const texts = [...stations.map(toCompactJson), ...this._unreadable.slice(0, keep)];
+  private async _change(
+    change: (list: readonly RadioStation[]) => readonly RadioStation[],
+  ): Promise<void> {
+    const turn = ++this._turn;
+    this._show(change(this.stations));
     try {
-      await this._preferences.setStringList(RECENT_KEY, texts);
+      const list = await this._store.update(change);
+      if (turn === this._turn) this._show(list.stations);
     } catch {
       // The history is a convenience: it stays in memory when the store refuses it.
     }
+  }
+
+  private async _reload(): Promise<void> {
+    const turn = ++this._turn;
+    try {
+      const list = await this._store.load();
+      if (turn === this._turn) this._show(list.stations);
+    } catch {
+      // Unreadable as a whole: shown empty; the store keeps the stored value aside.
+    }
+  }
+
+  private _show(stations: readonly RadioStation[]): void {
+    const shown = this.stations;
+    const same =
+      stations.length === shown.length &&
+      stations.every((s, i) => s.stationuuid === shown[i]?.stationuuid);
+    if (same) return;
+    this.stations = stations;
+    this._changed();
   }
 }
