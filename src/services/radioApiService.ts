@@ -12,6 +12,7 @@ import { ValueStream } from '../platform/observable';
 import { RADIO_BROWSER_MIRRORS } from './directoryConfig';
 
 const PATH = '/json/stations/search';
+const BY_ID_PATH = '/json/stations/byuuid';
 const PROBE_TIMEOUT_S = 6;
 const QUERY_TIMEOUT_S = 12;
 const PROBE_HEADERS: ReadonlyArray<readonly [string, string]> = [['User-Agent', 'Sendewelt/1.0']];
@@ -62,16 +63,19 @@ export function encodeQueryComponent(text: string): string {
   return out;
 }
 
+/** `host` is a mirror's name, or an origin with its scheme (a local mirror, for the server). */
 export function buildAddress(
   host: string,
   parameters: ReadonlyArray<readonly [string, string]>,
+  path = PATH,
 ): string {
   const pairs = parameters.map(([key, value]) =>
     value === ''
       ? encodeQueryComponent(key)
       : `${encodeQueryComponent(key)}=${encodeQueryComponent(value)}`,
   );
-  return `https://${host}${PATH}?${pairs.join('&')}`;
+  const origin = /^https?:\/\//.test(host) ? host : `https://${host}`;
+  return `${origin}${path}?${pairs.join('&')}`;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -295,6 +299,13 @@ export class RadioApiService {
     return this._query(host, [['countrycode', code.toUpperCase()], ['limit', '100'], ...LISTING]);
   }
 
+  /** The station with this id, or undefined when the directory has none. */
+  async getStationById(id: string): Promise<RadioStation | undefined> {
+    const host = await this._resolveServer();
+    const stations = await this._query(host, [['uuids', id]], BY_ID_PATH);
+    return stations.find((station) => station.stationuuid === id);
+  }
+
   resetServer(): void {
     this._server = undefined;
   }
@@ -358,9 +369,10 @@ export class RadioApiService {
   private async _query(
     host: string,
     parameters: ReadonlyArray<readonly [string, string]>,
+    path?: string,
   ): Promise<RadioStation[]> {
     try {
-      const stations = await this._fetch(buildAddress(host, parameters));
+      const stations = await this._fetch(buildAddress(host, parameters, path));
       this._failedAt.delete(host);
       return stations;
     } catch (error) {
