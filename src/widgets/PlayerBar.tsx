@@ -127,9 +127,10 @@ function _PlayerAvatar({ favicon }: { favicon: string | undefined }): JSX.Elemen
     background: 'var(--md-sys-color-primary)',
     iconColor: 'var(--md-sys-color-on-primary)',
   };
-  if (favicon !== undefined && favicon.startsWith('http')) {
+  const imageUrl = secureImageUrl(favicon);
+  if (imageUrl !== undefined) {
     // An image that cannot be loaded gives way to the radio icon.
-    return <Avatar {...avatar} imageUrl={secureImageUrl(favicon)} icon={radioSvg} />;
+    return <Avatar {...avatar} imageUrl={imageUrl} icon={radioSvg} />;
   }
   if (favicon === undefined || favicon === '') return <Avatar {...avatar} icon={radioSvg} />;
   // Any other address: neither image nor icon, only the coloured circle.

@@ -157,8 +157,7 @@ export function _StationAvatar({
   isPlaying: boolean;
   current?: CurrentStationState | undefined;
 }) {
-  // Only web addresses are loaded; relative paths, data: and upper-case schemes get the icon.
-  const loadable = imageUrl !== undefined && imageUrl.startsWith('http');
+  // Only web addresses are loaded; relative paths, data: and other schemes get the icon.
   // The marks lie on a scrim, so that they stand out from any logo.
   let overlay;
   if (isPlaying) overlay = <_WaveIndicator />;
@@ -177,7 +176,7 @@ export function _StationAvatar({
       class="sw-tile__avatar"
       size={AVATAR_SIZE}
       background="var(--md-sys-color-surface-container-highest)"
-      imageUrl={loadable ? secureImageUrl(imageUrl) : undefined}
+      imageUrl={secureImageUrl(imageUrl)}
       icon={radioSvg}
       iconSize={22}
     >
