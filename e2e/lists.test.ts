@@ -187,13 +187,12 @@ test.describe('order of the favourites', () => {
     await open(page);
     await addFavorites(page, A, B, C);
     const down = favoriteRow(page, A).getByRole('button', { name: 'Nach unten' });
-    // Reached by the keyboard, the two buttons show in place of the handle.
+    // Reached by the keyboard, the two buttons show over the row's end.
     await down.focus();
     await page.keyboard.press('Shift+Tab');
     await page.keyboard.press('Tab');
     await expect(down).toBeFocused();
     expect((await down.boundingBox())?.height).toBeGreaterThanOrEqual(48);
-    await expect(favoriteRow(page, A).locator('.favorite-row__handle')).toBeHidden();
     await page.keyboard.press('Enter');
     await expect(favoriteTitles(page)).toHaveText([B, A, C]);
     const status = page.getByRole('status').filter({ hasText: A });

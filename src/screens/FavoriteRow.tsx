@@ -10,7 +10,7 @@ import { Icon } from '../ui/Icon';
 import { IconButton } from '../ui/IconButton';
 import { memo } from '../ui/memo';
 import { SwipeToDismiss } from '../ui/SwipeToDismiss';
-import { StationTile } from '../widgets/StationTile';
+import { type CurrentStationState, StationTile } from '../widgets/StationTile';
 import './favorites.css';
 
 /** How long a finger or button rests on a row before the row lifts for dragging. */
@@ -21,6 +21,8 @@ const PRESS_SLOP = { mouse: 4, other: 10 };
 export interface FavoriteRowProps {
   station: RadioStation;
   isPlaying: boolean;
+  /** Set on the current station's row while it connects or is paused. */
+  current: CurrentStationState | undefined;
   app: AppProvider;
   onRemove: (station: RadioStation) => void;
   /** Lifts the row under `pointerId` for dragging. */
@@ -44,6 +46,7 @@ interface Press {
 export const FavoriteRow = memo(function FavoriteRow({
   station,
   isPlaying,
+  current,
   app,
   onRemove,
   onLift,
@@ -107,6 +110,7 @@ export const FavoriteRow = memo(function FavoriteRow({
             station={station}
             isFavorite
             isPlaying={isPlaying}
+            current={current}
             onTap={() => void app.play(station)}
             onFavoriteToggle={() => onRemove(station)}
           />

@@ -1,59 +1,65 @@
-import type { CSSProperties, JSX } from 'preact';
-import { useCallback } from 'preact/hooks';
+import type { CSSProperties, JSX, RefObject } from 'preact';
+import { useCallback, useRef } from 'preact/hooks';
 
 import starSvg from '@material-symbols/svg-400/outlined/star.svg?raw';
 
 import type { RadioStation } from '../models/radioStation';
 import { useAppProvider } from '../providers/appProvider';
 import { Icon } from '../ui/Icon';
+import { useRemPx } from '../ui/useRemPx';
 import { VirtualList } from '../ui/VirtualList';
+import { currentStationMarks } from './currentStationMarks';
 import { FavoriteRow } from './FavoriteRow';
 import { FavoritesToolbar } from './FavoritesToolbar';
+import { useFocusAfterRemoval } from './focusAfterRemoval';
 import { RecentSection } from './RecentSection';
 import { useFavoriteReorder } from './useFavoriteReorder';
+import '../widgets/colors.css';
 
 export const EMPTY_TITLE = 'Noch keine Favoriten';
 export const EMPTY_HINT = 'Tippe auf \u2605 bei einem Sender,\num ihn hier zu speichern.';
 
-const GREY = '#9E9E9E';
-const ROW_HEIGHT = 72;
+/** Grey (#9E9E9E), in the shade each scheme needs for its contrast. */
+const GREY = 'var(--sw-grey)';
+/** A row's height in rem (the first estimate: rows are measured). */
+const ROW_HEIGHT_REM = 4.5;
 
 // The tab's column; the list takes the height left over.
 const SCREEN_STYLE: CSSProperties = {
   flex: 1,
-  minHeight: 0,
+  minHeight: '4.5rem',
   display: 'flex',
   flexDirection: 'column',
-};
-// Above the recently played stations, the hint takes only its own height.
-const HINT_STYLE: CSSProperties = {
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  padding: '32px 16px',
-  color: GREY,
-  textAlign: 'center',
 };
 const EMPTY_STYLE: CSSProperties = {
   flex: 1,
-  minHeight: 0,
   display: 'flex',
   flexDirection: 'column',
   alignItems: 'center',
   justifyContent: 'center',
+  padding: '1rem',
   color: GREY,
   textAlign: 'center',
+  outline: 'none',
 };
+// Above the recently played stations, the hint takes only its own height.
+const HINT_STYLE: CSSProperties = { ...EMPTY_STYLE, flex: 'none', padding: '2rem 1rem' };
 
 const favoriteKey = (station: RadioStation): string => station.stationuuid;
 
-function EmptyHint({ style }: { style: CSSProperties }): JSX.Element {
+function EmptyHint({
+  hintRef,
+  style,
+}: {
+  hintRef: RefObject<HTMLDivElement | null>;
+  style: CSSProperties;
+}): JSX.Element {
   return (
-    <div class="favorites-empty" style={style}>
+    <div ref={hintRef} class="favorites-empty" style={style} tabIndex={-1}>
       <Icon svg={starSvg} size={72} color={GREY} />
-      <div style={{ height: '12px' }} />
-      <div style={{ fontSize: '18px' }}>{EMPTY_TITLE}</div>
-      <div style={{ height: '8px' }} />
+      <div style={{ height: '0.75rem' }} />
+      <div style={{ fontSize: '1.125rem' }}>{EMPTY_TITLE}</div>
+      <div style={{ height: '0.5rem' }} />
       <div style={{ whiteSpace: 'pre-line' }}>{EMPTY_HINT}</div>
     </div>
   );
@@ -65,11 +71,16 @@ function EmptyHint({ style }: { style: CSSProperties }): JSX.Element {
  */
 export function FavoritesScreen(): JSX.Element {
   const app = useAppProvider();
+  const remPx = useRemPx();
+  const screen = useRef<HTMLDivElement>(null);
+  const empty = useRef<HTMLDivElement>(null);
+  const removing = useFocusAfterRemoval(app.favorites.length, screen, empty, '.sw-tile__star');
   const { ordered, announcement, lift, step } = useFavoriteReorder(app);
   const onRemove = useCallback(
     (station: RadioStation) => {
       const index = app.favorites.findIndex((s) => s.stationuuid === station.stationuuid);
       if (index < 0) return;
+      removing(index);
       void app.toggleFavorite(station);
       app.notices.show({
         text: `${station.name} aus den Favoriten entfernt.`,
@@ -77,22 +88,21 @@ export function FavoritesScreen(): JSX.Element {
         onAction: () => void app.restoreFavorite(station, index),
       });
     },
-    [app],
+    [app, removing],
   );
 
-  const current = app.currentStation;
-  const playing = app.isPlaying;
-  const isPlaying = (station: RadioStation): boolean =>
-    playing && current !== undefined && current.stationuuid === station.stationuuid;
+  const { playingUuid, currentUuid, current } = currentStationMarks(app);
   const hasRecent = app.recent.stations.length > 0;
 
   let body: JSX.Element;
   if (ordered.length > 0) {
     body = (
       <VirtualList
+        // Built anew for another text size: every row's height changes with it.
+        key={remPx}
         items={ordered}
         getKey={favoriteKey}
-        rowHeight={ROW_HEIGHT}
+        rowHeight={ROW_HEIGHT_REM * remPx}
         measure
         dividerInset={72}
         label="Favoriten"
@@ -100,7 +110,8 @@ export function FavoritesScreen(): JSX.Element {
         renderItem={(station) => (
           <FavoriteRow
             station={station}
-            isPlaying={isPlaying(station)}
+            isPlaying={station.stationuuid === playingUuid}
+            current={station.stationuuid === currentUuid ? current : undefined}
             app={app}
             onRemove={onRemove}
             onLift={lift}
@@ -112,19 +123,19 @@ export function FavoritesScreen(): JSX.Element {
   } else if (hasRecent) {
     body = (
       <div class="favorites__scroll">
-        <EmptyHint style={HINT_STYLE} />
+        <EmptyHint hintRef={empty} style={HINT_STYLE} />
         <RecentSection app={app} />
       </div>
     );
   } else {
-    body = <EmptyHint style={EMPTY_STYLE} />;
+    body = <EmptyHint hintRef={empty} style={EMPTY_STYLE} />;
   }
 
   return (
-    <div class="favorites" style={SCREEN_STYLE}>
+    <div ref={screen} class="favorites" style={SCREEN_STYLE}>
       <FavoritesToolbar app={app} />
       {body}
-      <div class="visually-hidden" role="status" aria-live="polite">
+      <div class="visually-hidden" role="status">
         {announcement}
       </div>
     </div>

@@ -4,6 +4,7 @@ import { useId } from 'preact/hooks';
 import type { AppProvider } from '../providers/appProvider';
 import { Divider } from '../ui/Divider';
 import { StationTile } from '../widgets/StationTile';
+import { currentStationMarks } from './currentStationMarks';
 import './favorites.css';
 
 export const RECENT_TITLE = 'Zuletzt gehört';
@@ -14,8 +15,7 @@ export function RecentSection({ app }: { app: AppProvider }): JSX.Element | null
   const id = useId();
   const stations = app.recent.stations;
   if (stations.length === 0) return null;
-  const current = app.currentStation;
-  const playing = app.isPlaying;
+  const { playingUuid, currentUuid, current } = currentStationMarks(app);
 
   const clear = async (): Promise<void> => {
     const previous = await app.recent.clear();
@@ -43,9 +43,8 @@ export function RecentSection({ app }: { app: AppProvider }): JSX.Element | null
             <StationTile
               station={station}
               isFavorite={app.isFavorite(station)}
-              isPlaying={
-                playing && current !== undefined && current.stationuuid === station.stationuuid
-              }
+              isPlaying={station.stationuuid === playingUuid}
+              current={station.stationuuid === currentUuid ? current : undefined}
               onTap={() => void app.play(station)}
               onFavoriteToggle={() => void app.toggleFavorite(station)}
             />

@@ -31,5 +31,5 @@ export function NoticeBar(): JSX.Element {
       queue.clear();
     };
   }, [provider, queue]);
-  return <SnackBarHost queue={queue} />;
+  return <SnackBarHost queue={queue} role="status" />;
 }
