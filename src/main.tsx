@@ -11,7 +11,9 @@ import { AUDIO_SERVICE_CONFIG, AudioService } from './platform/audioService';
 import { AppProvider, AppProviderContext, type PlaybackHandler } from './providers/appProvider';
 import { FavoritesScreen } from './screens/FavoritesScreen';
 import { SearchScreen } from './screens/SearchScreen';
+import { WebSendeweltServer } from './platform/sendeweltServer';
 import { RadioAudioHandler } from './services/audioHandler';
+import { StationServer } from './services/stationServer';
 import { Icon } from './ui/Icon';
 import { NavigationBar, type NavigationDestination } from './ui/NavigationBar';
 import { SnackBarHost, SnackBarQueue } from './ui/SnackBarHost';
@@ -142,7 +144,15 @@ export function webPlatform(): StartupPlatform {
     startAudioService: () => AudioService.init(() => new RadioAudioHandler(), AUDIO_SERVICE_CONFIG),
     forceEnableMediaButtons: () => AudioService.forceEnableMediaButtons(),
     createHandler: () => new RadioAudioHandler(),
-    createProvider: (handler) => new AppProvider(handler),
+    createProvider: (handler) =>
+      new AppProvider(
+        handler,
+        undefined,
+        undefined,
+        new StationServer(new WebSendeweltServer(), {
+          notificationShown: 'mediaSession' in navigator,
+        }),
+      ),
     mount: (root) => {
       render(root, document.getElementById('app') ?? document.body);
     },

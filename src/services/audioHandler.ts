@@ -155,6 +155,17 @@ export class RadioAudioHandler extends BaseAudioHandler {
     }
   }
 
+  /** The song now playing: the notification shows it over the station's name. */
+  showNowPlaying(title: string | undefined): void {
+    const item = this.mediaItem.value;
+    if (this._disposed || item === undefined || item.id === '' || this._name === undefined) return;
+    this.mediaItem.add({
+      ...item,
+      title: title ?? this._name,
+      artist: title === undefined ? this._subtitle : this._name,
+    });
+  }
+
   override async pause(): Promise<void> {
     if (this._disposed) return;
     await this._player.pause();

@@ -58,6 +58,7 @@ export function PlayerBar(): JSX.Element | null {
     <_PlayerBarContent
       station={station}
       handler={app.handler}
+      song={app.nowPlaying}
       onPlayPause={onPlayPause}
       onStop={onStop}
     />
@@ -67,6 +68,8 @@ export function PlayerBar(): JSX.Element | null {
 interface ContentProps {
   station: RadioStation;
   handler: PlaybackHandler;
+  /** The song now playing, where the server can tell. */
+  song?: string | undefined;
   onPlayPause: () => void;
   onStop: () => void;
 }
@@ -76,6 +79,7 @@ interface ContentProps {
 const _PlayerBarContent = memo(function _PlayerBarContent({
   station,
   handler,
+  song,
   onPlayPause,
   onStop,
 }: ContentProps): JSX.Element {
@@ -99,7 +103,12 @@ const _PlayerBarContent = memo(function _PlayerBarContent({
         leading={<_PlayerAvatar favicon={station.favicon} />}
         title={station.name}
         titleStyle={TITLE_STYLE}
-        subtitle={<span aria-live="polite">{status}</span>}
+        subtitle={
+          <>
+            <span aria-live="polite">{status}</span>
+            {song !== undefined && playing && <NowPlayingLine song={song} />}
+          </>
+        }
         subtitleStyle={SUBTITLE_STYLE}
         trailing={
           <>
@@ -153,4 +162,16 @@ function _PlayerAvatar({ favicon }: { favicon: string | undefined }): JSX.Elemen
   }
   // Any other address: neither image nor icon, only the coloured circle.
   return <Avatar size={40} background="var(--md-sys-color-primary)" />;
+}
+
+/** The song, behind the status; text from the stream, so in its own direction. */
+function NowPlayingLine({ song }: { song: string }): JSX.Element {
+  return (
+    <>
+      {' · '}
+      <span class="player-bar__song" dir="auto" title={song}>
+        {song}
+      </span>
+    </>
+  );
 }
