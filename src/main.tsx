@@ -11,9 +11,8 @@ import { AUDIO_SERVICE_CONFIG, AudioService } from './platform/audioService';
 import { AppProvider, AppProviderContext, type PlaybackHandler } from './providers/appProvider';
 import { FavoritesScreen } from './screens/FavoritesScreen';
 import { SearchScreen } from './screens/SearchScreen';
-import { WebSendeweltServer } from './platform/sendeweltServer';
+import { lazyServerSide } from './providers/lazyServerSide';
 import { RadioAudioHandler } from './services/audioHandler';
-import { StationServer } from './services/stationServer';
 import { Icon } from './ui/Icon';
 import { NavigationBar, type NavigationDestination } from './ui/NavigationBar';
 import { SnackBarHost, SnackBarQueue } from './ui/SnackBarHost';
@@ -149,9 +148,8 @@ export function webPlatform(): StartupPlatform {
         handler,
         undefined,
         undefined,
-        new StationServer(new WebSendeweltServer(), {
-          notificationShown: 'mediaSession' in navigator,
-        }),
+        // Loaded beside the first directory answer: the first screen does not need it.
+        lazyServerSide(() => import('./services/stationServer').then((m) => m.webStationServer())),
       ),
     mount: (root) => {
       render(root, document.getElementById('app') ?? document.body);

@@ -1,5 +1,6 @@
 import {
   NO_SERVER_FEATURES,
+  WebSendeweltServer,
   type SendeweltServer,
   type ServerFeatures,
 } from '../platform/sendeweltServer';
@@ -82,4 +83,11 @@ export class StationServer {
   dispose(): void {
     this._poller.dispose();
   }
+}
+
+/** The server side of the app in a page: the page's own origin, its visibility. */
+export function webStationServer(): StationServer {
+  return new StationServer(new WebSendeweltServer(), {
+    notificationShown: typeof navigator !== 'undefined' && 'mediaSession' in navigator,
+  });
 }

@@ -106,7 +106,15 @@ const _PlayerBarContent = memo(function _PlayerBarContent({
         subtitle={
           <>
             <span aria-live="polite">{status}</span>
-            {song !== undefined && playing && <NowPlayingLine song={song} />}
+            {song !== undefined && playing && (
+              // Text from the stream, so in its own direction.
+              <>
+                {' · '}
+                <span class="player-bar__song" dir="auto">
+                  {song}
+                </span>
+              </>
+            )}
           </>
         }
         subtitleStyle={SUBTITLE_STYLE}
@@ -162,16 +170,4 @@ function _PlayerAvatar({ favicon }: { favicon: string | undefined }): JSX.Elemen
   }
   // Any other address: neither image nor icon, only the coloured circle.
   return <Avatar size={40} background="var(--md-sys-color-primary)" />;
-}
-
-/** The song, behind the status; text from the stream, so in its own direction. */
-function NowPlayingLine({ song }: { song: string }): JSX.Element {
-  return (
-    <>
-      {' · '}
-      <span class="player-bar__song" dir="auto" title={song}>
-        {song}
-      </span>
-    </>
-  );
 }
