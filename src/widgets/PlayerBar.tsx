@@ -22,6 +22,7 @@ import { secureImageUrl } from './imageAddress';
 export const STATUS_CONNECTING = 'Verbinde...';
 export const STATUS_PLAYING = 'Läuft';
 export const STATUS_PAUSED = 'Pausiert';
+export const STATUS_RECONNECTING = 'Verbindung unterbrochen – neuer Versuch …';
 
 const BAR_STYLE: CSSProperties = {
   flex: 'none',
@@ -85,12 +86,20 @@ const _PlayerBarContent = memo(function _PlayerBarContent({
     () => handler.playbackState.value,
   );
   useLayoutEffect(() => handler.playbackState.subscribe(setState), [handler]);
+  const [reconnecting, setReconnecting] = useState(() => handler.reconnecting?.value ?? false);
+  useLayoutEffect(() => handler.reconnecting?.subscribe(setReconnecting), [handler]);
 
   const connecting =
     state !== undefined &&
     (state.processingState === 'loading' || state.processingState === 'buffering');
   const playing = state?.playing ?? false;
-  const status = connecting ? STATUS_CONNECTING : playing ? STATUS_PLAYING : STATUS_PAUSED;
+  const status = reconnecting
+    ? STATUS_RECONNECTING
+    : connecting
+      ? STATUS_CONNECTING
+      : playing
+        ? STATUS_PLAYING
+        : STATUS_PAUSED;
 
   return (
     <section class="player-bar" aria-label="Wiedergabe" style={BAR_STYLE}>
