@@ -1,11 +1,18 @@
+export const ICY_METAINT: number;
+export function icyBlock(title: string | undefined, charset?: string): Buffer;
+export interface StreamServerStats {
+  /** MP3 streams open now. */
+  open: number;
+  /** Of those, how many wait for a full socket to drain. */
+  blocked: number;
+}
 export interface StreamServer {
   readonly port: number;
+  stats(): StreamServerStats;
   /** Stops listening and ends every open stream. */
   close(): Promise<void>;
 }
-
-/** Starts the local stream server on 127.0.0.1; port 0 picks a free one. */
 export function startStreamServer(
   port?: number,
-  options?: { readonly harness?: string },
+  options?: { harness?: string },
 ): Promise<StreamServer>;

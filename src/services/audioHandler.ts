@@ -1,3 +1,4 @@
+import { webAddress } from '../models/webAddress';
 import { HtmlAudioPlayer, isSupersededError, type AudioPlayer } from '../platform/audioPlayer';
 import type { PlaybackEvent } from '../platform/audioPlayer';
 import {
@@ -64,16 +65,6 @@ function parseStreamAddress(url: string): URL {
     return new URL(url);
   } catch {
     throw new AppException('Die Stream-Adresse ist ungültig.');
-  }
-}
-
-// Favicons come from the directory as free text; one that is no address means no artwork.
-function parseArtAddress(artUri: string | undefined): URL | undefined {
-  if (artUri === undefined || artUri === '') return undefined;
-  try {
-    return new URL(artUri);
-  } catch {
-    return undefined;
   }
 }
 
@@ -149,7 +140,8 @@ export class RadioAudioHandler extends BaseAudioHandler {
       id: url,
       title: name,
       artist: subtitle,
-      artUri: parseArtAddress(artUri),
+      // Favicons come from the directory as free text; only a web address becomes artwork.
+      artUri: webAddress(artUri),
       playable: true,
     });
     this._opening = generation;
