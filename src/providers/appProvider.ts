@@ -39,6 +39,8 @@ export interface PlaybackHandler {
   /** The song now playing, for the media notification; undefined shows the station alone. */
   showNowPlaying?(title: string | undefined): void;
   readonly playbackState: PublishedValue<PlaybackStateView>;
+  /** True while a dropped stream is being brought back; a handler without it never is. */
+  readonly reconnecting?: PublishedValue<boolean>;
 }
 
 /** The app's own server, where it has one (see StationServer). */
