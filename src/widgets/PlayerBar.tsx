@@ -17,11 +17,16 @@ import { IconButton } from '../ui/IconButton';
 import { memo } from '../ui/memo';
 import { Spinner } from '../ui/Spinner';
 import { secureImageUrl } from './imageAddress';
-import { STATUS_CONNECTING, STATUS_PAUSED, STATUS_PLAYING } from './playbackStatus';
+import {
+  STATUS_CONNECTING,
+  STATUS_PAUSED,
+  STATUS_PLAYING,
+  STATUS_RECONNECTING,
+} from './playbackStatus';
 import './colors.css';
 import './playerBar.css';
 
-export { STATUS_CONNECTING, STATUS_PAUSED, STATUS_PLAYING };
+export { STATUS_CONNECTING, STATUS_PAUSED, STATUS_PLAYING, STATUS_RECONNECTING };
 
 /** The id of the player bar, the target of the shell's skip link. */
 export const PLAYER_BAR_ID = 'wiedergabe';
@@ -37,6 +42,7 @@ export function PlayerBar(): JSX.Element | null {
     <_PlayerBarContent
       station={station}
       handler={app.handler}
+      song={app.nowPlaying}
       onPlayPause={onPlayPause}
       onStop={onStop}
     />
@@ -48,11 +54,14 @@ interface ContentProps {
   handler: PlaybackHandler;
   onPlayPause: () => void;
   onStop: () => void;
+  /** The song now playing, where the server can tell. */
+  song?: string | undefined;
 }
 
 // Renders again on a new station or on its own playback-state subscription, not on every
 // notification of the app state.
 const _PlayerBarContent = memo(function _PlayerBarContent({
+  song,
   station,
   handler,
   onPlayPause,
@@ -64,12 +73,20 @@ const _PlayerBarContent = memo(function _PlayerBarContent({
     () => handler.playbackState.value,
   );
   useLayoutEffect(() => handler.playbackState.subscribe(setState), [handler]);
+  const [reconnecting, setReconnecting] = useState(() => handler.reconnecting?.value ?? false);
+  useLayoutEffect(() => handler.reconnecting?.subscribe(setReconnecting), [handler]);
 
   const connecting =
     state !== undefined &&
     (state.processingState === 'loading' || state.processingState === 'buffering');
   const playing = state?.playing ?? false;
-  const status = connecting ? STATUS_CONNECTING : playing ? STATUS_PLAYING : STATUS_PAUSED;
+  const status = reconnecting
+    ? STATUS_RECONNECTING
+    : connecting
+      ? STATUS_CONNECTING
+      : playing
+        ? STATUS_PLAYING
+        : STATUS_PAUSED;
 
   return (
     <section id={PLAYER_BAR_ID} class="sw-player" aria-label="Wiedergabe" tabIndex={-1}>
@@ -80,6 +97,12 @@ const _PlayerBarContent = memo(function _PlayerBarContent({
           <span class="sw-player__name" dir="auto">
             {station.name}
           </span>
+          {song !== undefined && playing && (
+            // Text from the stream, so in its own direction.
+            <span class="sw-player__line sw-player__song" dir="auto">
+              {song}
+            </span>
+          )}
           <span class="sw-player__line sw-player__status" aria-live="polite">
             {status}
           </span>
