@@ -104,6 +104,25 @@ describe('PlayerBar', () => {
     expect(screen.getByText('Verbinde...')).toBeTruthy();
   });
 
+  it('says that it is trying again while a dropped stream is brought back', async () => {
+    const { handler, publish, playStation } = setup();
+    await playStation(station());
+    await publish('ready', true);
+    await act(() => {
+      handler.reconnecting.add(true);
+      handler.playbackState.add({ processingState: 'buffering', playing: true });
+    });
+    expect(screen.getByText('Verbindung unterbrochen – neuer Versuch …')).toBeTruthy();
+    expect(screen.queryByText('Verbinde...')).toBeNull();
+    expect(screen.queryByRole('progressbar')).not.toBeNull();
+    expect(button('Stoppen')).not.toBeNull();
+    await act(() => {
+      handler.reconnecting.add(false);
+      handler.playbackState.add({ processingState: 'ready', playing: true });
+    });
+    expect(screen.getByText('Läuft')).toBeTruthy();
+  });
+
   it('sends play/pause and stop through the app state and ignores taps elsewhere', async () => {
     const { handler, publish, playStation } = setup();
     await playStation(station());

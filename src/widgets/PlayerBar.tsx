@@ -17,11 +17,16 @@ import { IconButton } from '../ui/IconButton';
 import { memo } from '../ui/memo';
 import { Spinner } from '../ui/Spinner';
 import { secureImageUrl } from './imageAddress';
-import { STATUS_CONNECTING, STATUS_PAUSED, STATUS_PLAYING } from './playbackStatus';
+import {
+  STATUS_CONNECTING,
+  STATUS_PAUSED,
+  STATUS_PLAYING,
+  STATUS_RECONNECTING,
+} from './playbackStatus';
 import './colors.css';
 import './playerBar.css';
 
-export { STATUS_CONNECTING, STATUS_PAUSED, STATUS_PLAYING };
+export { STATUS_CONNECTING, STATUS_PAUSED, STATUS_PLAYING, STATUS_RECONNECTING };
 
 /** The id of the player bar, the target of the shell's skip link. */
 export const PLAYER_BAR_ID = 'wiedergabe';
@@ -64,12 +69,20 @@ const _PlayerBarContent = memo(function _PlayerBarContent({
     () => handler.playbackState.value,
   );
   useLayoutEffect(() => handler.playbackState.subscribe(setState), [handler]);
+  const [reconnecting, setReconnecting] = useState(() => handler.reconnecting?.value ?? false);
+  useLayoutEffect(() => handler.reconnecting?.subscribe(setReconnecting), [handler]);
 
   const connecting =
     state !== undefined &&
     (state.processingState === 'loading' || state.processingState === 'buffering');
   const playing = state?.playing ?? false;
-  const status = connecting ? STATUS_CONNECTING : playing ? STATUS_PLAYING : STATUS_PAUSED;
+  const status = reconnecting
+    ? STATUS_RECONNECTING
+    : connecting
+      ? STATUS_CONNECTING
+      : playing
+        ? STATUS_PLAYING
+        : STATUS_PAUSED;
 
   return (
     <section id={PLAYER_BAR_ID} class="sw-player" aria-label="Wiedergabe" tabIndex={-1}>

@@ -2,3 +2,4 @@
 export const STATUS_CONNECTING = 'Verbinde...';
 export const STATUS_PLAYING = 'Läuft';
 export const STATUS_PAUSED = 'Pausiert';
+export const STATUS_RECONNECTING = 'Verbindung unterbrochen – neuer Versuch …';
