@@ -145,7 +145,6 @@ const _PlayerBarContent = memo(function _PlayerBarContent({
 function _PlayerAvatar({ favicon }: { favicon: string | undefined }): JSX.Element {
   // White on the light primary; the dark scheme's light primary takes its own content colour.
   const avatar = {
-    class: 'sw-player__avatar',
     size: 40,
     background: 'var(--md-sys-color-primary)',
     iconColor: 'var(--md-sys-color-on-primary)',
