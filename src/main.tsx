@@ -1,5 +1,5 @@
 import { render, type VNode } from 'preact';
-import { useContext, useEffect, useLayoutEffect, useState } from 'preact/hooks';
+import { useContext, useLayoutEffect, useState } from 'preact/hooks';
 
 import radioSvg from '@material-symbols/svg-400/outlined/radio-fill.svg?raw';
 import searchSvg from '@material-symbols/svg-400/outlined/search.svg?raw';
@@ -16,7 +16,6 @@ import { Icon } from './ui/Icon';
 import { NavigationBar, type NavigationDestination } from './ui/NavigationBar';
 import { SnackBarHost, SnackBarQueue } from './ui/SnackBarHost';
 import { TopAppBar } from './ui/TopAppBar';
-import { preloadVirtualList } from './ui/VirtualList';
 import { PlayerBar } from './widgets/PlayerBar';
 
 // ---------------------------------------------------------------------------------------------
@@ -53,11 +52,6 @@ export function _HomeShell(): VNode {
   const provider = useContext(AppProviderContext);
   const [_index, setIndex] = useState(0);
   const [snackBars] = useState(() => new SnackBarQueue());
-
-  useEffect(() => {
-    // Fetched beside the first directory answer, which the lists wait for anyway.
-    void preloadVirtualList();
-  }, []);
 
   // A layout effect: its clean-up runs within the unmount, so no text slips in afterwards.
   useLayoutEffect(() => {
