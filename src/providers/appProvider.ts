@@ -36,6 +36,8 @@ export interface PlaybackHandler {
   play(): Promise<void>;
   onError?: ((text: string) => void) | undefined;
   readonly playbackState: PublishedValue<PlaybackStateView>;
+  /** True while a dropped stream is being brought back; a handler without it never is. */
+  readonly reconnecting?: PublishedValue<boolean>;
 }
 
 export type DirectoryClient = Pick<

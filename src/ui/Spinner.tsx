@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'preact';
 
 import './kit.css';
+import { rem } from './rem';
 
 export interface SpinnerProps {
   /** Edge length in px (default 40). */
@@ -18,10 +19,10 @@ export interface SpinnerProps {
  */
 export function Spinner({ size = 40, strokeWidth = 4, color, label = 'Lädt …' }: SpinnerProps) {
   const style = {
-    width: `${size}px`,
-    height: `${size}px`,
+    width: rem(size),
+    height: rem(size),
     color,
-    '--md-spinner-stroke': `${strokeWidth}px`,
+    '--md-spinner-stroke': rem(strokeWidth),
   } as CSSProperties;
   return (
     <span class="md-spinner" role="progressbar" aria-label={label} style={style}>
