@@ -347,7 +347,15 @@ test.describe('keyboard and screen readers', () => {
     await bar(page).getByRole('button', { name: 'Pause' }).click();
     await expect(action(PLAYING)).toHaveAccessibleName(/Pausiert$/);
     await expect(action(PLAYING)).toHaveAttribute('aria-current', 'true');
-    await expect(row(page, PLAYING).locator('.md-avatar__overlay')).toBeVisible();
+    // Seen too: the name in the primary colour, as while it plays, though not in bold.
+    const look = (name: string) =>
+      title(page, name).evaluate((el) => [
+        getComputedStyle(el).color,
+        getComputedStyle(el).fontWeight,
+      ]);
+    const [colour, weight] = await look(PLAYING);
+    expect(colour).not.toBe((await look(BROKEN))[0]);
+    expect(weight).toBe('500');
   });
 });
 

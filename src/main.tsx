@@ -17,6 +17,7 @@ import {
 } from './providers/appProvider';
 import { FavoritesScreen } from './screens/FavoritesScreen';
 import { SearchScreen } from './screens/SearchScreen';
+import { lazyServerSide } from './providers/lazyServerSide';
 import { RadioAudioHandler } from './services/audioHandler';
 import { Icon } from './ui/Icon';
 import { NavigationBar, type NavigationDestination } from './ui/NavigationBar';
@@ -171,7 +172,14 @@ export function webPlatform(): StartupPlatform {
     startAudioService: () => AudioService.init(() => new RadioAudioHandler(), AUDIO_SERVICE_CONFIG),
     forceEnableMediaButtons: () => AudioService.forceEnableMediaButtons(),
     createHandler: () => new RadioAudioHandler(),
-    createProvider: (handler) => new AppProvider(handler),
+    createProvider: (handler) =>
+      new AppProvider(
+        handler,
+        undefined,
+        undefined,
+        // Loaded beside the first directory answer: the first screen does not need it.
+        lazyServerSide(() => import('./services/stationServer').then((m) => m.webStationServer())),
+      ),
     mount: (root) => {
       render(root, document.getElementById('app') ?? document.body);
     },

@@ -228,6 +228,17 @@ export class RadioAudioHandler extends BaseAudioHandler {
     }
   }
 
+  /** The song now playing: the notification shows it over the station's name. */
+  showNowPlaying(title: string | undefined): void {
+    const item = this.mediaItem.value;
+    if (this._disposed || item === undefined || item.id === '' || this._name === undefined) return;
+    this.mediaItem.add({
+      ...item,
+      title: title ?? this._name,
+      artist: title === undefined ? this._subtitle : this._name,
+    });
+  }
+
   // Resuming a live stream after a long pause would play minutes-old audio.
   private _resumesBehindLive(): boolean {
     const pausedAt = this._pausedAt;

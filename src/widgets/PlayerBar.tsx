@@ -42,6 +42,7 @@ export function PlayerBar(): JSX.Element | null {
     <_PlayerBarContent
       station={station}
       handler={app.handler}
+      song={app.nowPlaying}
       onPlayPause={onPlayPause}
       onStop={onStop}
     />
@@ -53,11 +54,14 @@ interface ContentProps {
   handler: PlaybackHandler;
   onPlayPause: () => void;
   onStop: () => void;
+  /** The song now playing, where the server can tell. */
+  song?: string | undefined;
 }
 
 // Renders again on a new station or on its own playback-state subscription, not on every
 // notification of the app state.
 const _PlayerBarContent = memo(function _PlayerBarContent({
+  song,
   station,
   handler,
   onPlayPause,
@@ -93,6 +97,12 @@ const _PlayerBarContent = memo(function _PlayerBarContent({
           <span class="sw-player__name" dir="auto">
             {station.name}
           </span>
+          {song !== undefined && playing && (
+            // Text from the stream, so in its own direction.
+            <span class="sw-player__line sw-player__song" dir="auto">
+              {song}
+            </span>
+          )}
           <span class="sw-player__line sw-player__status" aria-live="polite">
             {status}
           </span>
@@ -135,7 +145,6 @@ const _PlayerBarContent = memo(function _PlayerBarContent({
 function _PlayerAvatar({ favicon }: { favicon: string | undefined }): JSX.Element {
   // White on the light primary; the dark scheme's light primary takes its own content colour.
   const avatar = {
-    class: 'sw-player__avatar',
     size: 40,
     background: 'var(--md-sys-color-primary)',
     iconColor: 'var(--md-sys-color-on-primary)',

@@ -1,6 +1,5 @@
 import { useContext, useLayoutEffect, useRef, useState } from 'preact/hooks';
 
-import pauseSvg from '@material-symbols/svg-400/outlined/pause.svg?raw';
 import radioSvg from '@material-symbols/svg-400/outlined/radio-fill.svg?raw';
 import starFillSvg from '@material-symbols/svg-400/outlined/star-fill.svg?raw';
 import starSvg from '@material-symbols/svg-400/outlined/star.svg?raw';
@@ -8,7 +7,6 @@ import starSvg from '@material-symbols/svg-400/outlined/star.svg?raw';
 import type { RadioStation } from '../models/radioStation';
 import { AppProviderContext, type PlaybackStateView } from '../providers/appProvider';
 import { Avatar } from '../ui/Avatar';
-import { Icon } from '../ui/Icon';
 import { CompactChip } from '../ui/CompactChip';
 import { IconButton } from '../ui/IconButton';
 import { ListRow } from '../ui/ListRow';
@@ -169,8 +167,6 @@ export function _StationAvatar({
         <Spinner size={24} strokeWidth={2.5} />
       </span>
     );
-  } else if (current === 'paused') {
-    overlay = <Icon svg={pauseSvg} color="var(--md-sys-color-primary)" />;
   }
   return (
     <Avatar
