@@ -1,5 +1,5 @@
 import { render, type VNode } from 'preact';
-import { useContext, useLayoutEffect, useState } from 'preact/hooks';
+import { useContext, useEffect, useLayoutEffect, useState } from 'preact/hooks';
 
 import radioSvg from '@material-symbols/svg-400/outlined/radio-fill.svg?raw';
 import searchSvg from '@material-symbols/svg-400/outlined/search.svg?raw';
@@ -15,7 +15,7 @@ import {
   type PlaybackHandler,
   useAppProvider,
 } from './providers/appProvider';
-import { FavoritesScreen } from './screens/FavoritesScreen';
+import { FavoritesTab, preloadFavoritesScreen } from './screens/FavoritesTab';
 import { SearchScreen } from './screens/SearchScreen';
 import { lazyServerSide } from './providers/lazyServerSide';
 import { RadioAudioHandler } from './services/audioHandler';
@@ -23,6 +23,7 @@ import { Icon } from './ui/Icon';
 import { NavigationBar, type NavigationDestination } from './ui/NavigationBar';
 import { SnackBarHost, SnackBarQueue } from './ui/SnackBarHost';
 import { TopAppBar } from './ui/TopAppBar';
+import { NoticeBar } from './widgets/NoticeBar';
 import { PLAYER_BAR_ID, PlayerBar } from './widgets/PlayerBar';
 
 // ---------------------------------------------------------------------------------------------
@@ -40,6 +41,16 @@ const DESTINATIONS: readonly NavigationDestination[] = [
 /** The root of the interface. Title, themes and their 200 ms switch come from the page and its CSS. */
 export function SendeweltApp(): VNode {
   return <_HomeShell />;
+}
+
+/** Runs `fn` once the page has nothing else to do, or after 3 s; returns a cancel function. */
+function whenIdle(fn: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(fn, { timeout: 3000 });
+    return () => cancelIdleCallback(id);
+  }
+  const timer = setTimeout(fn, 1000);
+  return () => clearTimeout(timer);
 }
 
 /** Runs `fn` once the next frame has been drawn; returns a cancel function. */
@@ -82,6 +93,11 @@ export function _HomeShell(): VNode {
   const provider = useContext(AppProviderContext);
   const [_index, setIndex] = useState(0);
   const [snackBars] = useState(() => new SnackBarQueue());
+
+  useEffect(() => {
+    // Fetched once the page is idle, which it is not before the first rows are shown.
+    return whenIdle(() => void preloadFavoritesScreen());
+  }, []);
 
   // A layout effect: its clean-up runs within the unmount, so no text slips in afterwards.
   useLayoutEffect(() => {
@@ -126,8 +142,12 @@ export function _HomeShell(): VNode {
         <main class="sw-shell__body">
           {/* Snack bars float over the tab's lower edge, clear of the player and the navigation. */}
           <div class="sw-shell__tab">
-            {_index === 0 ? <SearchScreen /> : <FavoritesScreen />}
-            <SnackBarHost queue={snackBars} />
+            {_index === 0 ? <SearchScreen /> : <FavoritesTab />}
+            {/* Notices sit above the error bars and never wait behind them. */}
+            <div class="sw-snackbars">
+              <NoticeBar />
+              <SnackBarHost queue={snackBars} />
+            </div>
           </div>
           <PlayerBar />
         </main>

@@ -19,6 +19,8 @@ export interface VirtualListProps<T> {
   /** Rows built beyond the visible ones on each side (default 4). */
   overscan?: number;
   label?: string;
+  /** Content after the rows, scrolling with them and built at once; the list is then the rows alone. */
+  footer?: ComponentChildren;
 }
 
 type Core = typeof import('@tanstack/virtual-core');
@@ -138,6 +140,7 @@ function FixedList<T>({
   dividerInset,
   overscan = 4,
   label,
+  footer,
 }: VirtualListProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
   const view = useRef<{ top: number; height: number } | undefined>(undefined);
@@ -227,6 +230,7 @@ function FixedList<T>({
       items={items}
       dividerInset={dividerInset}
       renderItem={renderItem}
+      footer={footer}
     />
   );
 }
@@ -241,6 +245,7 @@ interface FrameProps<T> {
   renderItem: (item: T, index: number) => ComponentChildren;
   /** Rows are measured as they render, so they take their own height. */
   rowRef?: ((el: HTMLDivElement | null) => void) | undefined;
+  footer: ComponentChildren;
 }
 
 function ListFrame<T>({
@@ -252,10 +257,21 @@ function ListFrame<T>({
   dividerInset,
   renderItem,
   rowRef,
+  footer,
 }: FrameProps<T>) {
   return (
-    <div ref={scroller} class="md-virtual-list" role="list" aria-label={label}>
-      <div class="md-virtual-list__sizer" style={{ height: `${total}px` }}>
+    <div
+      ref={scroller}
+      class="md-virtual-list"
+      role={footer === undefined ? 'list' : undefined}
+      aria-label={footer === undefined ? label : undefined}
+    >
+      <div
+        class="md-virtual-list__sizer"
+        style={{ height: `${total}px` }}
+        role={footer === undefined ? undefined : 'list'}
+        aria-label={footer === undefined ? undefined : label}
+      >
         {rows.map((row) => {
           const item = items[row.index];
           if (item === undefined) return null;
@@ -280,6 +296,7 @@ function ListFrame<T>({
           );
         })}
       </div>
+      {footer}
     </div>
   );
 }
@@ -294,6 +311,7 @@ function MeasuredList<T>({
   dividerInset,
   overscan = 4,
   label,
+  footer,
 }: VirtualListProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
   const [, setVersion] = useState(0);
@@ -382,6 +400,7 @@ function MeasuredList<T>({
       dividerInset={dividerInset}
       renderItem={renderItem}
       rowRef={virtualizer ? virtualizer.measureElement : undefined}
+      footer={footer}
     />
   );
 }
