@@ -48,10 +48,15 @@ function afterNextFrame(fn: () => void): () => void {
   };
 }
 
+/** The tab an installed-app shortcut asks for ("?tab=favoriten"); the search tab otherwise. */
+export function startTab(search = globalThis.location?.search ?? ''): number {
+  return new URLSearchParams(search).get('tab') === 'favoriten' ? 1 : 0;
+}
+
 export function _HomeShell(): VNode {
   // Read without subscribing: the shell itself never re-renders on notifications.
   const provider = useContext(AppProviderContext);
-  const [_index, setIndex] = useState(0);
+  const [_index, setIndex] = useState(startTab);
   const [snackBars] = useState(() => new SnackBarQueue());
 
   useEffect(() => {

@@ -45,6 +45,10 @@ export interface AudioPlayer {
   /** Milliseconds; zero while unknown. */
   readonly bufferedPosition: number;
   readonly speed: number;
+  /** Output volume from 0 to 1; 1 at first. */
+  readonly volume: number;
+  /** Sets the output volume, clamped to 0…1. */
+  setVolume(volume: number): Promise<void>;
   readonly playbackEventStream: ReadonlyValueStream<PlaybackEvent>;
   readonly playerStateStream: ReadonlyValueStream<PlayerState>;
   readonly playbackEvent: PlaybackEvent;
@@ -280,6 +284,15 @@ export class HtmlAudioPlayer implements AudioPlayer {
 
   get playbackEvent(): PlaybackEvent {
     return this.playbackEventStream.value;
+  }
+
+  get volume(): number {
+    return this._el.volume;
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    if (this._disposed) return;
+    this._el.volume = Number.isFinite(volume) ? Math.min(1, Math.max(0, volume)) : 1;
   }
 
   get engine(): PlaybackEngine {

@@ -13,6 +13,7 @@ import { AppException, errorText } from '../platform/exception';
 import { Broadcast, ChangeNotifier, type Unsubscribe } from '../platform/observable';
 import { LocalStoragePreferences, type Preferences } from '../platform/preferences';
 import { RadioApiService } from '../services/radioApiService';
+import { PlayReport } from './playReport';
 
 /** What the app state reads of the handler's published playback state. */
 export type PlaybackStateView = Pick<PlaybackState, 'playing' | 'processingState'>;
@@ -33,6 +34,9 @@ export interface PlaybackHandler {
   stop(): Promise<void>;
   pause(): Promise<void>;
   play(): Promise<void>;
+  /** Output volume from 0 to 1; a handler without it cannot fade (the sleep timer only pauses). */
+  readonly volume?: number;
+  setVolume?(volume: number): Promise<void>;
   onError?: ((text: string) => void) | undefined;
   readonly playbackState: PublishedValue<PlaybackStateView>;
 }
@@ -40,7 +44,9 @@ export interface PlaybackHandler {
 export type DirectoryClient = Pick<
   RadioApiService,
   'getTopStations' | 'searchByName' | 'searchByCountry' | 'resetServer'
->;
+> &
+  // For the station sheet and the play report; a client without them offers neither.
+  Partial<Pick<RadioApiService, 'getStationByUuid' | 'vote' | 'reportPlay'>>;
 
 /** The listening side of the message channel. */
 export interface MessageStream {
@@ -83,6 +89,7 @@ export class AppProvider extends ChangeNotifier {
   private _latestRequest = 0;
   // Set when the stored favourites could not be read: their entry must not be overwritten.
   private _storedFavoritesUnread = false;
+  private readonly _playReport: PlayReport;
 
   constructor(
     handler: PlaybackHandler,
@@ -93,10 +100,20 @@ export class AppProvider extends ChangeNotifier {
     this._handler = handler;
     this._api = api;
     this._preferences = preferences;
+    this._playReport = new PlayReport(api, preferences);
   }
 
   get handler(): PlaybackHandler {
     return this._handler;
+  }
+
+  /** For the app state's own helpers (station details, votes); screens never call it. */
+  get directory(): DirectoryClient {
+    return this._api;
+  }
+
+  get preferences(): Preferences {
+    return this._preferences;
   }
 
   get messages(): MessageStream {
@@ -111,7 +128,10 @@ export class AppProvider extends ChangeNotifier {
   async init(): Promise<void> {
     this._handler.onError = (text) => this._messageController.add(text);
     await this._loadFavorites();
-    this._handler.playbackState.subscribe(() => this.notifyListeners());
+    this._handler.playbackState.subscribe((state) => {
+      this._playReport.observe(state);
+      this.notifyListeners();
+    });
     void this.loadTopStations();
   }
 
@@ -137,6 +157,7 @@ export class AppProvider extends ChangeNotifier {
   async play(station: RadioStation): Promise<void> {
     this.currentStation = station;
     this.notifyListeners();
+    this._playReport.started(station);
     await this._handler.playStation({
       url: station.url,
       name: station.name,
@@ -152,7 +173,10 @@ export class AppProvider extends ChangeNotifier {
 
   async togglePlayPause(): Promise<void> {
     if (this._handler.playbackState.value.playing) await this._handler.pause();
-    else await this._handler.play();
+    else {
+      this._playReport.playRequested(this.currentStation, this._handler.playbackState.value);
+      await this._handler.play();
+    }
     this.notifyListeners();
   }
 

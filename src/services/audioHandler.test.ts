@@ -31,6 +31,7 @@ class FakePlayer implements AudioPlayer {
   position = 0;
   bufferedPosition = 0;
   speed = 1;
+  volume = 1;
   currentIndex: number | undefined;
   holdOpens = false;
   readonly openWaits: Deferred[] = [];
@@ -69,6 +70,11 @@ class FakePlayer implements AudioPlayer {
     this.currentIndex = currentIndex;
     this.playbackEventStream.add(this.event());
     this.playerStateStream.add({ playing, processingState: state });
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    this.calls.push(`volume ${volume}`);
+    this.volume = volume;
   }
 
   async open(url: URL): Promise<void> {

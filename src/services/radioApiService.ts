@@ -4,6 +4,7 @@ import {
   jsonTypeName,
   parseJson,
   trimWhiteSpace,
+  type JsonObject,
   type JsonValue,
 } from '../models/radioStation';
 import { AppException } from '../platform/exception';
@@ -62,14 +63,21 @@ export function encodeQueryComponent(text: string): string {
 export function buildAddress(
   host: string,
   parameters: ReadonlyArray<readonly [string, string]>,
+  path = PATH,
 ): string {
   const pairs = parameters.map(([key, value]) =>
     value === ''
       ? encodeQueryComponent(key)
       : `${encodeQueryComponent(key)}=${encodeQueryComponent(value)}`,
   );
-  return `https://${host}${PATH}?${pairs.join('&')}`;
+  return pairs.length === 0
+    ? `https://${host}${path}`
+    : `https://${host}${path}?${pairs.join('&')}`;
 }
+
+// Directory ids are UUIDs; anything else (an imported station's id, say) has no record there and
+// must not become part of a path.
+const STATION_ID = /^[0-9A-Za-z-]{1,64}$/;
 
 // ---------------------------------------------------------------------------------------------
 // Body decoding
@@ -253,6 +261,26 @@ export class RadioApiService {
     );
   }
 
+  /** The directory's whole record of one station; undefined when it has none under that id. */
+  async getStationByUuid(id: string): Promise<JsonObject | undefined> {
+    if (!STATION_ID.test(id)) return undefined;
+    const value = await this._getJson(`/json/stations/byuuid/${id}`);
+    const record = Array.isArray(value) ? value[0] : value;
+    return isJsonObject(record) ? record : undefined;
+  }
+
+  /** Casts a vote for the station; the directory's answer, `{ ok, message }` as it sends it. */
+  async vote(id: string): Promise<JsonValue> {
+    if (!STATION_ID.test(id))
+      throw new AppException('Für diesen Sender kann nicht abgestimmt werden.');
+    return this._getJson(`/json/vote/${id}`);
+  }
+
+  /** Tells the directory that the station is being listened to; its answer is of no use. */
+  async reportPlay(id: string): Promise<void> {
+    if (STATION_ID.test(id)) await this._getJson(`/json/url/${id}`);
+  }
+
   resetServer(): void {
     this._server = undefined;
   }
@@ -291,5 +319,24 @@ export class RadioApiService {
       throw error;
     }
     return readStations(value);
+  }
+
+  /** A GET on another path of the mirror, with the queries' headers, time-out and fail-over. */
+  async _getJson(path: string): Promise<JsonValue> {
+    const host = await this._resolveServer();
+    const response = await withTimeout(
+      this._http.get(buildAddress(host, [], path), QUERY_HEADERS),
+      QUERY_TIMEOUT_S,
+    );
+    if (response.status !== 200) {
+      this._server = undefined;
+      throw new AppException(`Server-Fehler ${response.status}`);
+    }
+    try {
+      return parseJson(decodeBody(response));
+    } catch (error) {
+      if (error instanceof SyntaxError) throw badAnswer(error.message);
+      throw error;
+    }
   }
 }

@@ -18,6 +18,8 @@ import { ListRow } from '../ui/ListRow';
 import { memo } from '../ui/memo';
 import { Spinner } from '../ui/Spinner';
 import { secureImageUrl } from './imageAddress';
+import { useNowPlayingSheet } from './nowPlayingHost';
+import { SleepTimerLabel } from './sleepTimerLabel';
 
 export const STATUS_CONNECTING = 'Verbinde...';
 export const STATUS_PLAYING = 'Läuft';
@@ -91,15 +93,23 @@ const _PlayerBarContent = memo(function _PlayerBarContent({
     (state.processingState === 'loading' || state.processingState === 'buffering');
   const playing = state?.playing ?? false;
   const status = connecting ? STATUS_CONNECTING : playing ? STATUS_PLAYING : STATUS_PAUSED;
+  // A tap on the bar outside its buttons opens the sheet (the row's own button).
+  const nowPlaying = useNowPlayingSheet(station);
 
   return (
-    <section class="player-bar" aria-label="Wiedergabe" style={BAR_STYLE}>
+    <section ref={nowPlaying.anchor} class="player-bar" aria-label="Wiedergabe" style={BAR_STYLE}>
       <ListRow
+        onClick={nowPlaying.open}
         style={ROW_STYLE}
         leading={<_PlayerAvatar favicon={station.favicon} />}
         title={station.name}
         titleStyle={TITLE_STYLE}
-        subtitle={<span aria-live="polite">{status}</span>}
+        subtitle={
+          <>
+            <span aria-live="polite">{status}</span>
+            <SleepTimerLabel handler={handler} />
+          </>
+        }
         subtitleStyle={SUBTITLE_STYLE}
         trailing={
           <>
@@ -132,6 +142,7 @@ const _PlayerBarContent = memo(function _PlayerBarContent({
           </>
         }
       />
+      {nowPlaying.sheet}
     </section>
   );
 });

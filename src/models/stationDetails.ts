@@ -1,0 +1,53 @@
+import { JsonNumber, type JsonObject, type JsonValue } from './radioStation';
+
+/** What the directory's full record adds to a station for the now-playing sheet. */
+export interface StationDetails {
+  /** As the directory names it, e.g. "MP3" or "AAC+". */
+  readonly codec?: string;
+  /** kbit/s; only when known (above zero). */
+  readonly bitrate?: number;
+  /** An http(s) address, safe to link to. */
+  readonly homepage?: string;
+  readonly hls?: boolean;
+}
+
+function numberOf(value: JsonValue | undefined): number | undefined {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'bigint' || value instanceof JsonNumber) return Number(value);
+  if (typeof value === 'string' && value.trim() !== '') return Number(value);
+  return undefined;
+}
+
+/** The address when it is a plain web address; anything else (javascript:, data:, …) is dropped. */
+export function webAddress(value: JsonValue | undefined): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  try {
+    const url = new URL(value.trim());
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Reads the details from a directory record. Outside input, and extra to what the app needs to
+ * play: a member that is missing or of an unexpected kind is left out rather than failing all.
+ */
+export function readStationDetails(record: JsonObject): StationDetails {
+  const details: { -readonly [K in keyof StationDetails]: StationDetails[K] } = {};
+  const codec = record.codec;
+  if (typeof codec === 'string' && codec.trim() !== '') details.codec = codec.trim().slice(0, 40);
+  const bitrate = numberOf(record.bitrate);
+  if (bitrate !== undefined && Number.isFinite(bitrate) && bitrate > 0) {
+    details.bitrate = Math.round(bitrate);
+  }
+  const homepage = webAddress(record.homepage);
+  if (homepage !== undefined) details.homepage = homepage;
+  const hls = record.hls;
+  if (typeof hls === 'boolean') details.hls = hls;
+  else {
+    const flag = numberOf(hls);
+    if (flag === 0 || flag === 1) details.hls = flag === 1;
+  }
+  return details;
+}
