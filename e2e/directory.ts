@@ -12,6 +12,7 @@
  *                   function of the request URL returning { status?, body?, contentType? } or 'abort'
  *                   (may be async, e.g. to hold an answer back); default: fixtureStations() as JSON,
  *                   one of them for the one-station probe
+ *   options.endpoints  answers of the per-station endpoints (byuuid, vote, url), see StationEndpoints
  * fixtureStations() is the 100-station fixture with every stream address pointed at the local
  * stream server; listedStations() is the part of it the app lists (name and stream address set).
  */
@@ -35,8 +36,22 @@ export interface DirectoryAnswer {
   contentType?: string | null;
 }
 
+/** What a per-station endpoint answers: as `answer` does, or 'hang' to never answer at all. */
+export type EndpointAnswer = DirectoryAnswer | 'abort' | 'hang';
+
+/**
+ * The per-station endpoints, each given the id from its path. Defaults: byuuid answers the
+ * fixture's record with that id (an empty list for an unknown id), vote and url answer ok.
+ */
+export interface StationEndpoints {
+  byuuid?: (id: string) => EndpointAnswer | Promise<EndpointAnswer>;
+  vote?: (id: string) => EndpointAnswer | Promise<EndpointAnswer>;
+  url?: (id: string) => EndpointAnswer | Promise<EndpointAnswer>;
+}
+
 export interface DirectoryOptions {
   dead?: readonly string[];
+  endpoints?: StationEndpoints;
   answer?: Body | ((url: URL) => DirectoryAnswer | 'abort' | Promise<DirectoryAnswer | 'abort'>);
 }
 
@@ -75,6 +90,35 @@ export function listedStations(): FixtureStation[] {
     const name = s.name ?? 'Unbekannt';
     return url !== '' && name !== '';
   });
+}
+
+const STATION_ENDPOINT = /^\/json\/(stations\/byuuid|vote|url)\/([^/]+)$/;
+
+/** The answer of a per-station endpoint; undefined for every other path. */
+function stationEndpoint(
+  url: URL,
+  endpoints: StationEndpoints,
+  stations: readonly FixtureStation[],
+): EndpointAnswer | Promise<EndpointAnswer> | undefined {
+  const match = STATION_ENDPOINT.exec(url.pathname);
+  if (!match) return undefined;
+  const id = decodeURIComponent(match[2] ?? '');
+  switch (match[1]) {
+    case 'stations/byuuid':
+      return endpoints.byuuid?.(id) ?? { body: stations.filter((s) => s.stationuuid === id) };
+    case 'vote':
+      return (
+        endpoints.vote?.(id) ?? { body: { ok: true, message: 'voted for station successfully' } }
+      );
+    default: {
+      const station = stations.find((s) => s.stationuuid === id);
+      return (
+        endpoints.url?.(id) ?? {
+          body: { ok: true, message: 'retrieved station url', stationuuid: id, url: station?.url },
+        }
+      );
+    }
+  }
 }
 
 function isDirectory(url: URL): boolean {
@@ -126,8 +170,15 @@ export async function routeDirectory(
       entry.outcome = 204;
       return route.fulfill({ status: 204, headers: cors });
     }
-    const result: DirectoryAnswer | 'abort' =
-      typeof answer === 'function' ? await answer(url) : { body: answer };
+    const endpoint = stationEndpoint(url, options.endpoints ?? {}, stations);
+    const result: EndpointAnswer =
+      endpoint !== undefined
+        ? await endpoint
+        : typeof answer === 'function'
+          ? await answer(url)
+          : { body: answer };
+    // Never answered: the request stays open until the page goes away.
+    if (result === 'hang') return new Promise<void>(() => undefined);
     if (result === 'abort') return route.abort('connectionreset');
     const status = result.status ?? 200;
     const contentType = result.contentType === undefined ? 'application/json' : result.contentType;
