@@ -5,6 +5,20 @@ import importX from 'eslint-plugin-import-x';
 // Layers: each zone lists what a folder may NOT import.
 const layer = (target, from, message) => ({ target, from, message });
 const layers = [
+  // The app never depends on its server; the server uses the app's models and services only.
+  layer('./src', ['./server'], 'nothing in src/ imports server/'),
+  layer(
+    './server',
+    [
+      './src/providers',
+      './src/screens',
+      './src/widgets',
+      './src/ui',
+      './src/main.tsx',
+      './src/boot.ts',
+    ],
+    'server/ uses src/models and src/services (and the ports they speak), nothing above',
+  ),
   layer(
     './src/platform',
     [

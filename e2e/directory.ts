@@ -8,11 +8,16 @@
  * routeDirectory(page, options) answers the six https mirror hosts and, for every other address
  * that is not 127.0.0.1, answers images with a transparent PNG and aborts the rest.
  *   options.dead    mirrors whose requests are aborted, as host names or their first label ('de1')
+ *   options.faults  per mirror (named the same way), what it does instead of answering, for all its
+ *                   requests or, as { probe, query }, by kind: 'hang' (holds the request open until
+ *                   the page gives up on it), 'html' (200 with an HTML page), 'abort' (breaks the
+ *                   connection) or a status code (e.g. 503, 429) with a short text body
  *   options.answer  the answer of the live mirrors: a body (text, bytes or a JSON value), or a
  *                   function of the request URL returning { status?, body?, contentType? } or 'abort'
  *                   (may be async, e.g. to hold an answer back); default: fixtureStations() as JSON,
  *                   one of them for the one-station probe
  *   options.endpoints  answers of the per-station endpoints (byuuid, vote, url), see StationEndpoints
+ * dir.requests also notes, as `failure`, how a request ended that the page itself gave up on.
  * fixtureStations() is the 100-station fixture with every stream address pointed at the local
  * stream server; listedStations() is the part of it the app lists (name and stream address set).
  */
@@ -49,8 +54,11 @@ export interface StationEndpoints {
   url?: (id: string) => EndpointAnswer | Promise<EndpointAnswer>;
 }
 
+export type MirrorFault = 'hang' | 'html' | 'abort' | number;
+
 export interface DirectoryOptions {
   dead?: readonly string[];
+  faults?: Readonly<Record<string, MirrorFault | { probe?: MirrorFault; query?: MirrorFault }>>;
   endpoints?: StationEndpoints;
   answer?: Body | ((url: URL) => DirectoryAnswer | 'abort' | Promise<DirectoryAnswer | 'abort'>);
 }
@@ -63,8 +71,10 @@ export interface DirectoryRequest {
   query: string;
   /** Request headers as the browser sent them, names in lower case. */
   headers: Record<string, string>;
-  /** The status answered, or 'aborted'. */
-  outcome: number | 'aborted';
+  /** The status answered, 'aborted' when the stand-in broke it off, 'hung' while held open. */
+  outcome: number | 'aborted' | 'hung';
+  /** The browser's error text when the request failed on the page's side (e.g. net::ERR_ABORTED). */
+  failure?: string;
 }
 
 export interface DirectoryLog {
@@ -129,6 +139,17 @@ function isDead(host: string, dead: readonly string[]): boolean {
   return dead.some((d) => host === d || host.startsWith(`${d}.`));
 }
 
+const isProbe = (url: URL) => url.searchParams.get('limit') === '1';
+
+function faultOf(url: URL, faults: DirectoryOptions['faults']): MirrorFault | undefined {
+  for (const [name, fault] of Object.entries(faults ?? {})) {
+    if (!isDead(url.hostname, [name])) continue;
+    if (typeof fault !== 'object') return fault;
+    return isProbe(url) ? fault.probe : fault.query;
+  }
+  return undefined;
+}
+
 function bytes(body: Body | undefined): string | Buffer {
   if (body === undefined) return '';
   if (typeof body === 'string' || Buffer.isBuffer(body)) return body;
@@ -147,8 +168,13 @@ export async function routeDirectory(
   const answer =
     options.answer ??
     ((url: URL): DirectoryAnswer => ({
-      body: url.searchParams.get('limit') === '1' ? stations.slice(0, 1) : stations,
+      body: isProbe(url) ? stations.slice(0, 1) : stations,
     }));
+  const entries = new Map<Request, DirectoryRequest>();
+  page.on('requestfailed', (request) => {
+    const entry = entries.get(request);
+    if (entry) entry.failure = request.failure()?.errorText;
+  });
 
   const serveDirectory = async (route: Route, request: Request, url: URL) => {
     const entry: DirectoryRequest = {
@@ -160,6 +186,7 @@ export async function routeDirectory(
       outcome: 'aborted',
     };
     log.requests.push(entry);
+    entries.set(request, entry);
     if (isDead(url.hostname, dead)) return route.abort('connectionrefused');
     const cors = {
       'access-control-allow-origin': '*',
@@ -170,15 +197,34 @@ export async function routeDirectory(
       entry.outcome = 204;
       return route.fulfill({ status: 204, headers: cors });
     }
-    const endpoint = stationEndpoint(url, options.endpoints ?? {}, stations);
-    const result: EndpointAnswer =
+    const fault = faultOf(url, options.faults);
+    if (fault === 'hang') {
+      entry.outcome = 'hung';
+      // Never answered: only the page can end it.
+      return new Promise<void>(() => {});
+    }
+    if (fault === 'abort') return route.abort('connectionreset');
+    const endpoint =
+      fault === undefined
+        ? await stationEndpoint(url, options.endpoints ?? {}, stations)
+        : undefined;
+    if (endpoint === 'hang') {
+      entry.outcome = 'hung';
+      return new Promise<void>(() => {});
+    }
+    const result: DirectoryAnswer | 'abort' =
       endpoint !== undefined
-        ? await endpoint
-        : typeof answer === 'function'
-          ? await answer(url)
-          : { body: answer };
-    // Never answered: the request stays open until the page goes away.
-    if (result === 'hang') return new Promise<void>(() => undefined);
+        ? endpoint
+        : fault === 'html'
+          ? {
+              body: '<!doctype html><title>Wartung</title><p>Bitte später.</p>',
+              contentType: 'text/html',
+            }
+          : typeof fault === 'number'
+            ? { status: fault, body: 'Fehler', contentType: 'text/plain' }
+            : typeof answer === 'function'
+              ? await answer(url)
+              : { body: answer };
     if (result === 'abort') return route.abort('connectionreset');
     const status = result.status ?? 200;
     const contentType = result.contentType === undefined ? 'application/json' : result.contentType;

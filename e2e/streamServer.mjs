@@ -1,6 +1,10 @@
 // Local streams for the browser tests and benchmarks: node e2e/streamServer.mjs <port>
 // Binds 127.0.0.1 only. Routes: /health, /stream.mp3 (endless, paced like a station),
 // /hls/index.m3u8 (+ segments), /404, /reset, /stall, and /harness/* (the built test pages).
+// The MP3 routes interleave ICY metadata every ICY_METAINT bytes when the request asks for it
+// (Icy-MetaData: 1), as Icecast does: ?title=… is the StreamTitle (none by default),
+// ?charset=latin1 sends it in ISO-8859-1, ?burst=N sends N seconds at once, ?ms=N (on /reset)
+// ends the stream after N ms.
 import { createServer } from 'node:http';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { dirname, extname, join, resolve, sep } from 'node:path';
@@ -17,6 +21,7 @@ const MP3_BYTES_PER_SECOND = mp3BitRate(MP3) / 8;
 const BURST_SECONDS = 4;
 const TICK_MS = 100;
 const RESET_AFTER_MS = 3000;
+export const ICY_METAINT = 8192;
 
 const HLS = new Map(
   readdirSync(join(fixtures, 'hls')).map((name) => [
@@ -53,25 +58,54 @@ function cors(res) {
   res.setHeader('Access-Control-Allow-Methods', 'GET, HEAD, OPTIONS');
 }
 
+/** One ICY metadata block: a length byte (in 16-byte units), then the zero-padded text. */
+export function icyBlock(title, charset = 'utf-8') {
+  if (title === undefined) return Buffer.from([0]);
+  const escaped = `StreamTitle='${title}';`;
+  const text = Buffer.from(escaped, charset === 'latin1' ? 'latin1' : 'utf8');
+  const units = Math.ceil(text.length / 16);
+  const block = Buffer.alloc(1 + units * 16);
+  block[0] = units;
+  text.copy(block, 1);
+  return block;
+}
+
 /** Writes the looped fixture at the bit rate until the client goes (or `limitMs` has passed). */
-function paceMp3(req, res, { limitMs } = {}) {
-  res.writeHead(200, {
+function paceMp3(req, res, stats, { limitMs, burstSeconds = BURST_SECONDS, icy } = {}) {
+  const headers = {
     'Content-Type': 'audio/mpeg',
     'Cache-Control': 'no-cache, no-store',
     'icy-name': 'Sendewelt Testton',
-  });
+  };
+  if (icy) headers['icy-metaint'] = String(ICY_METAINT);
+  res.writeHead(200, headers);
   if (req.method === 'HEAD') return res.end();
   const started = Date.now();
   let offset = 0;
   let sent = 0;
   let blocked = false;
+  let untilMeta = ICY_METAINT;
+  let firstBlock = true;
+  const push = (chunk) => {
+    if (!res.write(chunk) && !blocked) {
+      blocked = true;
+      stats.blocked++;
+    }
+  };
   const write = (count) => {
     while (count > 0 && !blocked) {
-      const chunk = MP3.subarray(offset, Math.min(MP3.length, offset + count));
+      const size = Math.min(MP3.length - offset, count, icy ? untilMeta : Infinity);
+      const chunk = MP3.subarray(offset, offset + size);
       offset = (offset + chunk.length) % MP3.length;
       count -= chunk.length;
       sent += chunk.length;
-      if (!res.write(chunk)) blocked = true;
+      push(chunk);
+      if (icy && (untilMeta -= size) === 0) {
+        untilMeta = ICY_METAINT;
+        // Like Icecast: the title once, then empty blocks until it changes.
+        push(firstBlock ? icyBlock(icy.title, icy.charset) : icyBlock(undefined));
+        firstBlock = false;
+      }
     }
   };
   const tick = () => {
@@ -81,17 +115,41 @@ function paceMp3(req, res, { limitMs } = {}) {
       res.socket?.destroy();
       return;
     }
-    const due = Math.floor(MP3_BYTES_PER_SECOND * (BURST_SECONDS + elapsed / 1000));
+    const due = Math.floor(MP3_BYTES_PER_SECOND * (burstSeconds + elapsed / 1000));
     write(due - sent);
   };
+  stats.open++;
   const timer = setInterval(tick, TICK_MS);
-  const stop = () => clearInterval(timer);
-  res.on('drain', () => {
+  let stopped = false;
+  const stop = () => {
+    clearInterval(timer);
+    if (stopped) return;
+    stopped = true;
+    stats.open--;
+    if (blocked) stats.blocked--;
     blocked = false;
+  };
+  res.on('drain', () => {
+    if (blocked) stats.blocked--;
+    blocked = false;
+    // Catch up at once: a head start larger than the socket's buffer arrives as fast as read.
+    if (!stopped) tick();
   });
   res.on('close', stop);
   req.on('close', stop);
   tick();
+}
+
+function mp3Options(req, url, limitMs) {
+  const burst = Number(url.searchParams.get('burst'));
+  const icy =
+    req.headers['icy-metadata'] === '1'
+      ? {
+          title: url.searchParams.get('title') ?? undefined,
+          charset: url.searchParams.get('charset') ?? 'utf-8',
+        }
+      : undefined;
+  return { limitMs, burstSeconds: burst > 0 ? burst : BURST_SECONDS, icy };
 }
 
 function sendFile(req, res, body, type) {
@@ -119,21 +177,29 @@ function serveHarness(req, res, dir, path) {
   }
 }
 
-/** Starts the server; resolves with its port and a close() that also ends open streams. */
+/**
+ * Starts the server; resolves with its port, a close() that also ends open streams, and
+ * stats(): MP3 streams open now and how many of them are held up by a full socket.
+ */
 export function startStreamServer(port = 0, { harness } = {}) {
+  const stats = { open: 0, blocked: 0 };
   const server = createServer((req, res) => {
     cors(res);
     if (req.method === 'OPTIONS') {
       res.writeHead(204);
       return res.end();
     }
-    const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const path = url.pathname;
     if (path === '/health') {
       res.writeHead(200, { 'Content-Type': 'text/plain' });
       return res.end('ok');
     }
-    if (path === '/stream.mp3') return paceMp3(req, res);
-    if (path === '/reset') return paceMp3(req, res, { limitMs: RESET_AFTER_MS });
+    if (path === '/stream.mp3') return paceMp3(req, res, stats, mp3Options(req, url));
+    if (path === '/reset') {
+      const ms = Number(url.searchParams.get('ms'));
+      return paceMp3(req, res, stats, mp3Options(req, url, ms > 0 ? ms : RESET_AFTER_MS));
+    }
     if (path === '/stall') return; // accepted, never answered
     if (path === '/404') return notFound(res);
     if (path.startsWith('/hls/')) {
@@ -153,6 +219,7 @@ export function startStreamServer(port = 0, { harness } = {}) {
       const actual = server.address().port;
       resolvePort({
         port: actual,
+        stats: () => ({ ...stats }),
         close: () =>
           new Promise((done) => {
             server.close(() => done());

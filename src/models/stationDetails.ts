@@ -1,4 +1,5 @@
 import { JsonNumber, type JsonObject, type JsonValue } from './radioStation';
+import { webAddress } from './webAddress';
 
 /** What the directory's full record adds to a station for the now-playing sheet. */
 export interface StationDetails {
@@ -18,17 +19,6 @@ function numberOf(value: JsonValue | undefined): number | undefined {
   return undefined;
 }
 
-/** The address when it is a plain web address; anything else (javascript:, data:, …) is dropped. */
-export function webAddress(value: JsonValue | undefined): string | undefined {
-  if (typeof value !== 'string') return undefined;
-  try {
-    const url = new URL(value.trim());
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 /**
  * Reads the details from a directory record. Outside input, and extra to what the app needs to
  * play: a member that is missing or of an unexpected kind is left out rather than failing all.
@@ -41,8 +31,10 @@ export function readStationDetails(record: JsonObject): StationDetails {
   if (bitrate !== undefined && Number.isFinite(bitrate) && bitrate > 0) {
     details.bitrate = Math.round(bitrate);
   }
-  const homepage = webAddress(record.homepage);
-  if (homepage !== undefined) details.homepage = homepage;
+  // Only a web address becomes a link: javascript:, data: and the like are dropped.
+  const homepage =
+    typeof record.homepage === 'string' ? webAddress(record.homepage.trim()) : undefined;
+  if (homepage !== undefined) details.homepage = homepage.href;
   const hls = record.hls;
   if (typeof hls === 'boolean') details.hls = hls;
   else {

@@ -162,6 +162,9 @@ describe('AudioService', () => {
       artist: 'Germany',
       artwork: [{ src: 'https://example.org/a.png' }],
     });
+    handler.mediaItem.add({ ...item, artUri: new URL('javascript:alert(1)') });
+    vi.runAllTimers();
+    expect(session.metadata).toMatchObject({ title: 'Radio Eins', artwork: [] });
     handler.mediaItem.add({ id: '', title: 'Sendewelt', playable: true });
     vi.runAllTimers();
     expect(session.metadata).toMatchObject({ title: 'Sendewelt', artist: '', artwork: [] });

@@ -310,7 +310,9 @@ function metadataFor(item: MediaItem): MediaMetadata | MediaMetadataInit {
     title: item.title,
     artist: item.artist ?? '',
     album: item.album ?? '',
-    artwork: item.artUri ? [{ src: item.artUri.href }] : [],
+    // The session loads artwork itself: nothing but a web address may reach it.
+    artwork:
+      item.artUri && /^https?:$/.test(item.artUri.protocol) ? [{ src: item.artUri.href }] : [],
   };
   return typeof MediaMetadata === 'function' ? new MediaMetadata(init) : init;
 }

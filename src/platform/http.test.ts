@@ -21,7 +21,8 @@ describe('FetchHttpClient', () => {
     ]);
     const init = fetchFunction.mock.calls[0]?.[1];
     expect(fetchFunction.mock.calls[0]?.[0]).toBe('https://de1.example/x?a=1');
-    expect(init).toMatchObject({ method: 'GET', redirect: 'follow' });
+    // Never an answer from the HTTP cache, whatever Cache-Control the mirror sent.
+    expect(init).toMatchObject({ method: 'GET', redirect: 'follow', cache: 'no-store' });
     expect(init?.headers).toEqual([['Accept', 'application/json']]);
     expect(response.status).toBe(203);
     expect(response.header('content-type')).toBe('application/json; charset=utf-8');
@@ -35,6 +36,22 @@ describe('FetchHttpClient', () => {
     const error: unknown = await client.get('https://x', []).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(AppException);
     expect(String(error)).toBe('Exception: Netzwerkfehler: Server nicht erreichbar');
+  });
+
+  it('hands the caller’s signal to fetch, so that aborting ends the request', async () => {
+    const fetchFunction = vi.fn(
+      (_url: string, init: RequestInit) =>
+        new Promise<Response>((_, reject) =>
+          init.signal?.addEventListener('abort', () => reject(init.signal?.reason)),
+        ),
+    );
+    const controller = new AbortController();
+    const request = new FetchHttpClient(fetchFunction).get('https://x', [], {
+      signal: controller.signal,
+    });
+    controller.abort();
+    await expect(request).rejects.toThrow(/^Netzwerkfehler: /);
+    expect(fetchFunction.mock.calls[0]?.[1].signal).toBe(controller.signal);
   });
 
   it('turns a body broken off midway into a German failure', async () => {

@@ -8,9 +8,21 @@ export interface HttpResponse {
   body: Uint8Array;
 }
 
-/** GET with caller-set headers; resolves once the whole body has arrived. */
+export interface HttpRequestOptions {
+  /** Aborting it ends the request and frees its connection; the call then rejects. */
+  signal?: AbortSignal;
+}
+
+/**
+ * GET with caller-set headers; resolves once the whole body has arrived. Every answer comes from
+ * the server itself, never from a cache.
+ */
 export interface HttpClient {
-  get(url: string, headers: ReadonlyArray<readonly [string, string]>): Promise<HttpResponse>;
+  get(
+    url: string,
+    headers: ReadonlyArray<readonly [string, string]>,
+    options?: HttpRequestOptions,
+  ): Promise<HttpResponse>;
 }
 
 // Anything else (User-Agent above all) is dropped by the browser or forces a preflight,
@@ -28,7 +40,11 @@ export class FetchHttpClient implements HttpClient {
     this._fetch = fetchFunction;
   }
 
-  async get(url: string, headers: ReadonlyArray<readonly [string, string]>): Promise<HttpResponse> {
+  async get(
+    url: string,
+    headers: ReadonlyArray<readonly [string, string]>,
+    options: HttpRequestOptions = {},
+  ): Promise<HttpResponse> {
     const forwarded: [string, string][] = headers
       .filter(([name]) => SAFELISTED.has(name.toLowerCase()))
       .map(([name, value]) => [name, value]);
@@ -40,6 +56,9 @@ export class FetchHttpClient implements HttpClient {
         headers: forwarded,
         redirect: 'follow',
         credentials: 'omit',
+        // Mirrors send all kinds of Cache-Control; a stale list must never pass as an answer.
+        cache: 'no-store',
+        ...(options.signal ? { signal: options.signal } : {}),
       });
     } catch {
       throw new AppException('Netzwerkfehler: Server nicht erreichbar');

@@ -1,6 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
-import { LocalStoragePreferences, MemoryPreferences, type StringStorage } from './preferences';
+import {
+  ForeignElement,
+  LocalStoragePreferences,
+  MemoryPreferences,
+  type StorageEvents,
+  type StringStorage,
+} from './preferences';
 
 class FakeStorage implements StringStorage {
   readonly items = new Map<string, string>();
@@ -54,6 +60,66 @@ describe('LocalStoragePreferences', () => {
     expect(storage.items.get('k')).toBe('["old"]');
     storage.failRead = new Error('SecurityError');
     await expect(prefs.getStringList('k')).rejects.toThrow('SecurityError');
+  });
+
+  it('updates in one step, keeps foreign elements, and copies an unreadable value aside', async () => {
+    const storage = new FakeStorage();
+    const prefs = new LocalStoragePreferences(storage);
+    storage.items.set('k', '["a",1,{"x":[null]},"b"]');
+    const read = await prefs.readList('k');
+    expect(read).toEqual({
+      elements: ['a', new ForeignElement(1), new ForeignElement({ x: [null] }), 'b'],
+      unreadable: false,
+    });
+    await prefs.updateList('k', ({ elements }) => [...elements.slice(1), 'c']);
+    expect(storage.items.get('k')).toBe('[1,{"x":[null]},"b","c"]');
+
+    // Nothing to change: nothing is written.
+    storage.failWrite = new Error('QuotaExceededError');
+    await prefs.updateList('k', ({ elements }) => elements);
+    await prefs.updateList('k', () => undefined);
+    await prefs.updateList('missing', () => []);
+    storage.failWrite = undefined;
+
+    storage.items.set('k', '{oops');
+    expect(await prefs.readList('k')).toEqual({ elements: [], unreadable: true });
+    // A backup that cannot be written stops the write over the original.
+    const setItem = vi.spyOn(storage, 'setItem').mockImplementationOnce(() => {
+      throw new Error('QuotaExceededError');
+    });
+    await expect(prefs.updateList('k', () => ['new'])).rejects.toThrow('QuotaExceededError');
+    expect(storage.items.get('k')).toBe('{oops');
+    setItem.mockRestore();
+    expect(await prefs.updateList('k', () => ['new'])).toEqual({
+      elements: ['new'],
+      unreadable: false,
+    });
+    expect(storage.items.get('k.backup')).toBe('{oops');
+    // The same value again reuses its backup, another one takes the next free key.
+    for (const raw of ['{oops', '"text"']) {
+      storage.items.set('k', raw);
+      await prefs.setStringList('k', ['x']);
+    }
+    expect([...storage.items]).toEqual([
+      ['k', '["x"]'],
+      ['k.backup', '{oops'],
+      ['k.backup.2', '"text"'],
+    ]);
+  });
+
+  it('reports changes of its key made elsewhere, until unsubscribed', () => {
+    const listeners = new Set<(event: Pick<StorageEvent, 'key'>) => void>();
+    const events: StorageEvents = {
+      addEventListener: (_, fn) => void listeners.add(fn),
+      removeEventListener: (_, fn) => void listeners.delete(fn),
+    };
+    const prefs = new LocalStoragePreferences(new FakeStorage(), events);
+    const seen: string[] = [];
+    const stop = prefs.watch('k', () => seen.push('k'));
+    for (const key of ['k', 'k.backup', 'other', null]) for (const fn of listeners) fn({ key });
+    expect(seen).toEqual(['k', 'k']);
+    stop();
+    expect(listeners.size).toBe(0);
   });
 
   it('reaches the global storage only when used', async () => {

@@ -1,51 +1,160 @@
+import type { Unsubscribe } from './observable';
+
+/** An element of a stored list that is not a text; kept as found and written back unchanged. */
+export class ForeignElement {
+  constructor(readonly value: unknown) {}
+}
+
+export type StoredElement = string | ForeignElement;
+
+/** A list entry as it is stored, readable or not. */
+export interface StoredList {
+  /** The elements in stored order; empty when the key is missing or holds no list. */
+  readonly elements: readonly StoredElement[];
+  /**
+   * The key holds something that is not a list. The first write over it copies it aside under
+   * `backupKeyOf(key)` (or a numbered variant when that holds an other value) beforehand.
+   */
+  readonly unreadable: boolean;
+}
+
+/** The change of `updateList`: the new elements, or undefined to leave the entry as it is. */
+export type ListChange = (stored: StoredList) => readonly StoredElement[] | undefined;
+
 /** Persistent key-value store that keeps lists of texts. */
 export interface Preferences {
   /** The list under `key`; undefined when the key holds nothing readable. */
   getStringList(key: string): Promise<string[] | undefined>;
   /** Replaces the list under `key`; fails when the store cannot take it. */
   setStringList(key: string, list: readonly string[]): Promise<void>;
+  /** The entry under `key` with everything it holds. */
+  readList(key: string): Promise<StoredList>;
+  /**
+   * Reads the entry, applies `change` and writes the result in one step, so that no other
+   * write of this or another copy of the app can fall in between. Resolves to what is stored.
+   */
+  updateList(key: string, change: ListChange): Promise<StoredList>;
+  /** Calls `fn` whenever another copy of the app (tab, window) changes the entry under `key`. */
+  watch(key: string, fn: () => void): Unsubscribe;
+}
+
+export function backupKeyOf(key: string): string {
+  return `${key}.backup`;
 }
 
 export type StringStorage = Pick<Storage, 'getItem' | 'setItem'>;
 
+/** Where `storage` events arrive; the window in a browser. */
+export interface StorageEvents {
+  addEventListener(type: 'storage', listener: (event: Pick<StorageEvent, 'key'>) => void): void;
+  removeEventListener(type: 'storage', listener: (event: Pick<StorageEvent, 'key'>) => void): void;
+}
+
+const NOTHING: StoredList = { elements: [], unreadable: false };
+
+function sameElements(a: readonly StoredElement[], b: readonly StoredElement[]): boolean {
+  return a.length === b.length && a.every((element, i) => element === b[i]);
+}
+
 /**
- * Keeps each list as a JSON array under its key. A value that is not such an array cannot have
- * come from us: it reads as absent, and only its string elements survive when it is an array.
- * Failures of the storage itself (blocked storage, quota) are passed on as rejections.
+ * Keeps each list as a JSON array under its key. Failures of the storage itself (blocked
+ * storage, quota) are passed on as rejections.
  */
 export class LocalStoragePreferences implements Preferences {
   private readonly _storage: StringStorage | undefined;
+  private readonly _events: StorageEvents | undefined;
 
-  constructor(storage?: StringStorage) {
+  constructor(storage?: StringStorage, events?: StorageEvents) {
     this._storage = storage;
+    this._events = events;
   }
 
-  // Resolved per call: the global must not be touched at import or construction time.
+  // Resolved per call: the globals must not be touched at import or construction time.
   private _store(): StringStorage {
     return this._storage ?? globalThis.localStorage;
   }
 
-  async getStringList(key: string): Promise<string[] | undefined> {
+  private _read(key: string): StoredList & { raw: string | null } {
     const raw = this._store().getItem(key);
-    if (raw === null) return undefined;
+    if (raw === null) return { ...NOTHING, raw };
     let value: unknown;
     try {
       value = JSON.parse(raw);
     } catch {
-      return undefined;
+      return { elements: [], unreadable: true, raw };
     }
-    if (!Array.isArray(value)) return undefined;
-    return value.filter((item): item is string => typeof item === 'string');
+    if (!Array.isArray(value)) return { elements: [], unreadable: true, raw };
+    const elements = (value as unknown[]).map((item) =>
+      typeof item === 'string' ? item : new ForeignElement(item),
+    );
+    return { elements, unreadable: false, raw };
+  }
+
+  private _write(key: string, elements: readonly StoredElement[]): void {
+    const values = elements.map((e) => (e instanceof ForeignElement ? e.value : e));
+    this._store().setItem(key, JSON.stringify(values));
+  }
+
+  /** Copies an unreadable value aside, to the first backup key that is free or already holds it. */
+  private _backUp(key: string, raw: string): void {
+    const store = this._store();
+    for (let n = 1; ; n++) {
+      const backupKey = n === 1 ? backupKeyOf(key) : `${backupKeyOf(key)}.${n}`;
+      const held = store.getItem(backupKey);
+      if (held === raw) return;
+      if (held === null) {
+        store.setItem(backupKey, raw);
+        return;
+      }
+    }
+  }
+
+  async getStringList(key: string): Promise<string[] | undefined> {
+    const { elements, unreadable, raw } = this._read(key);
+    if (raw === null || unreadable) return undefined;
+    return elements.filter((item): item is string => typeof item === 'string');
   }
 
   async setStringList(key: string, list: readonly string[]): Promise<void> {
-    this._store().setItem(key, JSON.stringify(list));
+    const { unreadable, raw } = this._read(key);
+    if (unreadable && raw !== null) this._backUp(key, raw);
+    this._write(key, list);
+  }
+
+  async readList(key: string): Promise<StoredList> {
+    const { elements, unreadable } = this._read(key);
+    return { elements, unreadable };
+  }
+
+  async updateList(key: string, change: ListChange): Promise<StoredList> {
+    // Synchronous from read to write: nothing else runs in between.
+    const { elements, unreadable, raw } = this._read(key);
+    const next = change({ elements, unreadable });
+    const unchanged =
+      raw === null ? next?.length === 0 : !unreadable && sameElements(next ?? [], elements);
+    if (next === undefined || unchanged) {
+      return { elements, unreadable };
+    }
+    if (unreadable && raw !== null) this._backUp(key, raw);
+    this._write(key, next);
+    return { elements: [...next], unreadable: false };
+  }
+
+  watch(key: string, fn: () => void): Unsubscribe {
+    const events = this._events ?? (globalThis as Partial<StorageEvents>);
+    if (typeof events.addEventListener !== 'function') return () => {};
+    // A null key means the whole storage was cleared.
+    const listener = (event: Pick<StorageEvent, 'key'>): void => {
+      if (event.key === key || event.key === null) fn();
+    };
+    events.addEventListener('storage', listener);
+    return () => events.removeEventListener?.('storage', listener);
   }
 }
 
-/** In-memory store for tests and for places without persistent storage. */
+/** In-memory store for tests and for places without persistent storage; one copy only. */
 export class MemoryPreferences implements Preferences {
-  private readonly _entries = new Map<string, readonly string[]>();
+  private readonly _entries = new Map<string, readonly StoredElement[]>();
 
   constructor(initial: Readonly<Record<string, readonly string[]>> = {}) {
     for (const [key, list] of Object.entries(initial)) this._entries.set(key, [...list]);
@@ -53,15 +162,31 @@ export class MemoryPreferences implements Preferences {
 
   async getStringList(key: string): Promise<string[] | undefined> {
     const list = this._entries.get(key);
-    return list === undefined ? undefined : [...list];
+    return list?.filter((item): item is string => typeof item === 'string');
   }
 
   async setStringList(key: string, list: readonly string[]): Promise<void> {
     this._entries.set(key, [...list]);
   }
 
+  async readList(key: string): Promise<StoredList> {
+    return { elements: [...(this._entries.get(key) ?? [])], unreadable: false };
+  }
+
+  async updateList(key: string, change: ListChange): Promise<StoredList> {
+    const elements = [...(this._entries.get(key) ?? [])];
+    const next = change({ elements, unreadable: false });
+    if (next === undefined) return { elements, unreadable: false };
+    this._entries.set(key, [...next]);
+    return { elements: [...next], unreadable: false };
+  }
+
+  watch(): Unsubscribe {
+    return () => {};
+  }
+
   /** What is stored under `key`, read without going through the async port. */
-  peek(key: string): readonly string[] | undefined {
+  peek(key: string): readonly StoredElement[] | undefined {
     return this._entries.get(key);
   }
 }

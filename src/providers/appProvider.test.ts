@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 
-import { RadioStation } from '../models/radioStation';
+import { RadioStation, toCompactJson } from '../models/radioStation';
 import { AppException } from '../platform/exception';
 import { ValueStream } from '../platform/observable';
 import {
@@ -419,7 +419,7 @@ describe('favourites', () => {
 
   it('a failing save keeps the change and says so instead of failing', async () => {
     const prefs = new MemoryPreferences({ favorites: [] });
-    vi.spyOn(prefs, 'setStringList').mockRejectedValue(new Error('QuotaExceededError'));
+    vi.spyOn(prefs, 'updateList').mockRejectedValue(new Error('QuotaExceededError'));
     const { provider, notes } = setup(prefs);
     const received: string[] = [];
     provider.messages.listen((text) => received.push(text));
@@ -430,70 +430,178 @@ describe('favourites', () => {
     expect(received).toEqual(['Favoriten konnten nicht gespeichert werden.']);
     expect(prefs.peek('favorites')).toEqual([]);
   });
+});
 
-  it('skips stored entries it cannot read, keeps the rest, and init carries on', async () => {
-    const good = JSON.stringify({ stationuuid: 'ok', name: 'Gut' });
-    const prefs = new MemoryPreferences({
-      favorites: [
-        '{kaputt',
-        '42',
-        'null',
-        '"text"',
-        '[{"stationuuid":"in-a-list"}]',
-        '{"stationuuid":"bad","bitrate":"128"}',
-        '{"stationuuid":"bad","bitrate":128.0}',
-        good,
-        '',
-      ],
-    });
-    const { api, handler, provider } = setup(prefs);
-    await provider.init();
-    expect(provider.favorites.map((s) => s.stationuuid)).toEqual(['ok']);
-    expect(api.calls).toEqual(['top']);
-    const before = provider.favorites;
-    handler.playbackState.add({ playing: true, processingState: 'ready' });
-    expect(provider.favorites).toBe(before);
-    // Unreadable texts never come from our own saves; the next save keeps only what was read.
-    await provider.toggleFavorite(station('new'));
-    expect(
-      prefs.peek('favorites')?.map((t) => (JSON.parse(t) as { stationuuid: string }).stationuuid),
-    ).toEqual(['ok', 'new']);
-  });
-
-  it.each<[string, unknown]>([
-    ['an object', { favorites: ['x'] }],
-    ['a text', 'favorites'],
-    ['a list with foreign elements', [1, null, JSON.stringify({ stationuuid: 'ok' })]],
-  ])('a store that hands back %s does not stop init', async (_, value) => {
-    const prefs: Preferences = {
-      getStringList: async () => value as string[],
-      setStringList: async () => {},
-    };
-    const { api, provider } = setup(prefs);
-    await provider.init();
-    expect(provider.favorites.map((s) => s.stationuuid)).toEqual(
-      Array.isArray(value) ? ['ok'] : [],
+describe('stored favourites that cannot be read', () => {
+  const ok = (uuid: string) => JSON.stringify({ stationuuid: uuid, name: `Gut ${uuid}` });
+  const idsOf = (stored: string | undefined) =>
+    (JSON.parse(stored ?? '[]') as unknown[]).map((t) =>
+      typeof t === 'string' && t.startsWith('{"stationuuid"')
+        ? (JSON.parse(t) as { stationuuid: string }).stationuuid
+        : t,
     );
+
+  function storage(entries: Record<string, string>) {
+    const items = new Map(Object.entries(entries));
+    const fake: StringStorage = {
+      getItem: (key) => items.get(key) ?? null,
+      setItem: (key, value) => void items.set(key, value),
+    };
+    return { items, prefs: new LocalStoragePreferences(fake) };
+  }
+
+  async function started(prefs: Preferences) {
+    const app = setup(prefs);
+    await app.provider.init();
+    // The home screen subscribes after the first frame, so after init.
+    const received: string[] = [];
+    app.provider.messages.listen((text) => received.push(text));
+    await flush();
+    return { ...app, received };
+  }
+
+  it('keeps unreadable texts in their places and works on the readable ones', async () => {
+    const unreadable = [
+      '{kaputt',
+      '42',
+      '[{"stationuuid":"in-a-list"}]',
+      '{"stationuuid":"bad","bitrate":"128"}',
+      '{"stationuuid":"bad","bitrate":128.0}',
+      '',
+    ];
+    const stored = [unreadable[0], ok('a'), 7, null, ...unreadable.slice(1), ok('b')];
+    const { items, prefs } = storage({ favorites: JSON.stringify(stored) });
+    const { api, provider, received } = await started(prefs);
+    expect(provider.favorites.map((s) => s.stationuuid)).toEqual(['a', 'b']);
     expect(api.calls).toEqual(['top']);
+    expect(received).toEqual(['Einige Favoriten konnten nicht gelesen werden.']);
+    expect(provider.isFavorite(station('b'))).toBe(true);
+
+    await provider.toggleFavorite(station('new'));
+    expect(JSON.parse(items.get('favorites') ?? '')).toEqual([
+      ...stored,
+      toCompactJson(station('new')),
+    ]);
+    await provider.toggleFavorite(station('a'));
+    // Readable places close up; the unreadable ones stay where they were, and so do the texts.
+    expect(JSON.parse(items.get('favorites') ?? '')).toEqual([
+      unreadable[0],
+      ok('b'),
+      7,
+      null,
+      ...unreadable.slice(1),
+      toCompactJson(station('new')),
+    ]);
+    expect(provider.favorites.map((s) => s.stationuuid)).toEqual(['b', 'new']);
+    await flush();
+    expect(received).toHaveLength(1);
+    expect([...items.keys()]).toEqual(['favorites']);
   });
 
-  it('after a failed read, init carries on and the stored entry is never overwritten', async () => {
-    const prefs = new MemoryPreferences({ favorites: [JSON.stringify({ stationuuid: 'kept' })] });
-    vi.spyOn(prefs, 'getStringList').mockRejectedValue(new Error('SecurityError'));
-    const write = vi.spyOn(prefs, 'setStringList');
-    const { api, provider, notes } = setup(prefs);
-    const received: string[] = [];
-    provider.messages.listen((text) => received.push(text));
-    await provider.init();
+  it.each([
+    ['not JSON', '{"stationuuid":"x"'],
+    ['an object', '{"favorites":["x"]}'],
+    ['a text', '"favorites"'],
+    ['null', 'null'],
+  ])('a stored value that is %s is copied aside before the first write', async (_, raw) => {
+    const { items, prefs } = storage({ favorites: raw, 'favorites.backup': 'an older one' });
+    const { provider, received } = await started(prefs);
+    expect(provider.favorites).toEqual([]);
+    expect(received).toEqual(['Einige Favoriten konnten nicht gelesen werden.']);
+    expect(items.get('favorites')).toBe(raw);
+
+    await provider.toggleFavorite(station('a'));
+    await provider.toggleFavorite(station('b'));
+    expect(idsOf(items.get('favorites'))).toEqual(['a', 'b']);
+    expect(items.get('favorites.backup')).toBe('an older one');
+    expect(items.get('favorites.backup.2')).toBe(raw);
+    expect(items.size).toBe(3);
+  });
+
+  it('a store that cannot be read at all is never written over', async () => {
+    const prefs = new MemoryPreferences({ favorites: [ok('kept')] });
+    vi.spyOn(prefs, 'readList').mockRejectedValue(new Error('SecurityError'));
+    vi.spyOn(prefs, 'updateList').mockRejectedValue(new Error('SecurityError'));
+    const { api, provider, notes, received } = await started(prefs);
     expect(provider.favorites).toEqual([]);
     expect(api.calls).toEqual(['top']);
     expect(notes).toHaveLength(3);
+    expect(received).toEqual(['Einige Favoriten konnten nicht gelesen werden.']);
 
     await provider.toggleFavorite(station('a'));
     await flush();
     expect(provider.favorites.map((s) => s.stationuuid)).toEqual(['a']);
-    expect(received).toEqual(['Favoriten konnten nicht gespeichert werden.']);
-    expect(write).not.toHaveBeenCalled();
-    expect(prefs.peek('favorites')).toEqual([JSON.stringify({ stationuuid: 'kept' })]);
+    expect(received.at(-1)).toBe('Favoriten konnten nicht gespeichert werden.');
+    expect(prefs.peek('favorites')).toEqual([ok('kept')]);
+  });
+
+  it('says nothing when everything stored reads', async () => {
+    const { prefs } = storage({ favorites: JSON.stringify([ok('a')]) });
+    const { provider, received } = await started(prefs);
+    expect(provider.favorites).toHaveLength(1);
+    expect(received).toEqual([]);
+  });
+});
+
+describe('favourites shared by open copies of the app', () => {
+  type StorageListener = (event: Pick<StorageEvent, 'key'>) => void;
+
+  /** One storage with a window per copy; a write raises the storage event in the other windows. */
+  class SharedStorage {
+    readonly items = new Map<string, string>();
+    private readonly _windows: Set<StorageListener>[] = [];
+
+    copy(): AppProvider {
+      const listeners = new Set<StorageListener>();
+      this._windows.push(listeners);
+      const storage: StringStorage = {
+        getItem: (key) => this.items.get(key) ?? null,
+        setItem: (key, value) => {
+          this.items.set(key, value);
+          for (const other of this._windows) {
+            if (other !== listeners) for (const fn of other) queueMicrotask(() => fn({ key }));
+          }
+        },
+      };
+      const events = {
+        addEventListener: (_: 'storage', fn: StorageListener) => void listeners.add(fn),
+        removeEventListener: (_: 'storage', fn: StorageListener) => void listeners.delete(fn),
+      };
+      return setup(new LocalStoragePreferences(storage, events)).provider;
+    }
+  }
+
+  const ids = (provider: AppProvider) => provider.favorites.map((s) => s.stationuuid);
+
+  it('merge their changes with what is stored and follow each other', async () => {
+    const shared = new SharedStorage();
+    const one = shared.copy();
+    const two = shared.copy();
+    await Promise.all([one.init(), two.init()]);
+    let notified = 0;
+    one.addListener(() => notified++);
+
+    await two.toggleFavorite(station('b'));
+    await one.toggleFavorite(station('a'));
+    expect(ids(one)).toEqual(['b', 'a']);
+    await flush();
+    expect(ids(two)).toEqual(['b', 'a']);
+    expect(notified).toBe(2);
+
+    // A copy that has not caught up yet removes only what its user removed.
+    const stale = shared.copy();
+    await stale.init();
+    await two.toggleFavorite(station('c'));
+    await stale.toggleFavorite(station('a'));
+    await flush();
+    for (const copy of [one, two, stale]) expect(ids(copy)).toEqual(['b', 'c']);
+
+    // Starring what another copy starred meanwhile keeps one entry in its place.
+    await one.toggleFavorite(station('d'));
+    await stale.toggleFavorite(station('e'));
+    await two.toggleFavorite(station('d'));
+    await flush();
+    expect(ids(two)).toEqual(['b', 'c', 'e']);
+    for (const copy of [one, stale]) expect(ids(copy)).toEqual(['b', 'c', 'e']);
   });
 });

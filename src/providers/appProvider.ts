@@ -1,18 +1,19 @@
 import { createContext } from 'preact';
 import { useContext, useLayoutEffect, useState } from 'preact/hooks';
 
-import {
-  isJsonObject,
-  parseJson,
-  RadioStation,
-  toCompactJson,
-  trimWhiteSpace,
-} from '../models/radioStation';
+import { RadioStation, toCompactJson, trimWhiteSpace } from '../models/radioStation';
 import type { PlaybackState } from '../platform/audioService';
-import { AppException, errorText } from '../platform/exception';
+import { errorText } from '../platform/exception';
 import { Broadcast, ChangeNotifier, type Unsubscribe } from '../platform/observable';
 import { LocalStoragePreferences, type Preferences } from '../platform/preferences';
-import { RadioApiService } from '../services/radioApiService';
+import { RadioApiService, type ServerSearch } from '../services/radioApiService';
+import {
+  addStation,
+  removeStation,
+  StationListStore,
+  type StationList,
+  type StationListChange,
+} from '../services/stationListStore';
 import { PlayReport } from './playReport';
 
 /** What the app state reads of the handler's published playback state. */
@@ -46,7 +47,10 @@ export type DirectoryClient = Pick<
   'getTopStations' | 'searchByName' | 'searchByCountry' | 'resetServer'
 > &
   // For the station sheet and the play report; a client without them offers neither.
-  Partial<Pick<RadioApiService, 'getStationByUuid' | 'vote' | 'reportPlay'>>;
+  Partial<Pick<RadioApiService, 'getStationByUuid' | 'vote' | 'reportPlay'>> & {
+    /** The running search for a reachable mirror, once its first attempt has failed. */
+    readonly serverSearch?: PublishedValue<ServerSearch | undefined>;
+  };
 
 /** The listening side of the message channel. */
 export interface MessageStream {
@@ -55,6 +59,7 @@ export interface MessageStream {
 
 export const FAVORITES_KEY = 'favorites';
 export const SAVE_FAILED_TEXT = 'Favoriten konnten nicht gespeichert werden.';
+export const UNREADABLE_FAVORITES_TEXT = 'Einige Favoriten konnten nicht gelesen werden.';
 
 function listingErrorText(error: unknown): string {
   let text: string;
@@ -83,12 +88,17 @@ export class AppProvider extends ChangeNotifier {
   error: string | undefined = undefined;
   favorites: readonly RadioStation[] = [];
   currentStation: RadioStation | undefined = undefined;
+  /** Which mirror the directory client is trying, while a listing waits for one. */
+  serverSearch: ServerSearch | undefined = undefined;
 
-  private readonly _preferences: Preferences;
+  private readonly _favoritesStore: StationListStore;
   // Only the most recently started listing request may write the result.
   private _latestRequest = 0;
-  // Set when the stored favourites could not be read: their entry must not be overwritten.
-  private _storedFavoritesUnread = false;
+  // Likewise for reads and writes of the favourites: the latest one knows the stored list best.
+  private _latestFavorites = 0;
+  // Said once at start; kept for the first listener when the home screen does not listen yet.
+  private _pendingNotice: string | undefined;
+  private readonly _preferences: Preferences;
   private readonly _playReport: PlayReport;
 
   constructor(
@@ -101,6 +111,12 @@ export class AppProvider extends ChangeNotifier {
     this._api = api;
     this._preferences = preferences;
     this._playReport = new PlayReport(api, preferences);
+    this._favoritesStore = new StationListStore(preferences, FAVORITES_KEY);
+    api.serverSearch?.subscribe((search) => {
+      if (search === this.serverSearch) return;
+      this.serverSearch = search;
+      this.notifyListeners();
+    });
   }
 
   get handler(): PlaybackHandler {
@@ -118,7 +134,15 @@ export class AppProvider extends ChangeNotifier {
 
   get messages(): MessageStream {
     const channel = this._messageController;
-    return { listen: (fn) => channel.listen(fn) };
+    return {
+      listen: (fn) => {
+        const unsubscribe = channel.listen(fn);
+        const notice = this._pendingNotice;
+        this._pendingNotice = undefined;
+        if (notice !== undefined) channel.add(notice);
+        return unsubscribe;
+      },
+    };
   }
 
   get isPlaying(): boolean {
@@ -128,6 +152,7 @@ export class AppProvider extends ChangeNotifier {
   async init(): Promise<void> {
     this._handler.onError = (text) => this._messageController.add(text);
     await this._loadFavorites();
+    this._favoritesStore.watch(() => void this._followFavorites());
     this._handler.playbackState.subscribe((state) => {
       this._playReport.observe(state);
       this.notifyListeners();
@@ -185,12 +210,13 @@ export class AppProvider extends ChangeNotifier {
   }
 
   async toggleFavorite(station: RadioStation): Promise<void> {
-    this.favorites = this.isFavorite(station)
-      ? this.favorites.filter((f) => f.stationuuid !== station.stationuuid)
-      : [...this.favorites, station];
+    const adding = !this.isFavorite(station);
+    this.favorites = adding
+      ? [...this.favorites, station]
+      : this.favorites.filter((f) => f.stationuuid !== station.stationuuid);
     this.notifyListeners();
     try {
-      await this._saveFavorites();
+      await this._saveFavorites(adding ? addStation(station) : removeStation(station.stationuuid));
     } catch {
       // The change stays in memory; the user learns that it will not survive a restart.
       this._messageController.add(SAVE_FAILED_TEXT);
@@ -218,41 +244,53 @@ export class AppProvider extends ChangeNotifier {
   }
 
   private async _loadFavorites(): Promise<void> {
-    let stored: unknown;
+    let list: StationList;
     try {
-      stored = await this._preferences.getStringList(FAVORITES_KEY);
+      list = await this._favoritesStore.load();
     } catch {
-      this._storedFavoritesUnread = true;
-      stored = undefined;
+      // The store itself cannot be read: nothing to show, and every later save reads it anew.
+      list = { stations: [], unreadable: 1 };
     }
-    const favorites: RadioStation[] = [];
-    if (Array.isArray(stored)) {
-      for (const text of stored as unknown[]) {
-        const station = decodeFavorite(text);
-        if (station !== undefined) favorites.push(station);
-      }
+    ++this._latestFavorites;
+    this.favorites = list.stations;
+    this.notifyListeners();
+    if (list.unreadable > 0) this._notice(UNREADABLE_FAVORITES_TEXT);
+  }
+
+  /** Writes one change into the stored favourites as they are now, then shows what is stored. */
+  private async _saveFavorites(change: StationListChange): Promise<void> {
+    const turn = ++this._latestFavorites;
+    const list = await this._favoritesStore.update(change);
+    if (turn === this._latestFavorites) this._showFavorites(list.stations);
+  }
+
+  /** Another copy of the app changed the favourites. */
+  private async _followFavorites(): Promise<void> {
+    const turn = ++this._latestFavorites;
+    let list: StationList;
+    try {
+      list = await this._favoritesStore.load();
+    } catch {
+      return;
     }
-    this.favorites = favorites;
+    if (turn === this._latestFavorites) this._showFavorites(list.stations);
+  }
+
+  private _showFavorites(stations: readonly RadioStation[]): void {
+    const same =
+      stations.length === this.favorites.length &&
+      stations.every((s, i) => {
+        const shown = this.favorites[i];
+        return shown !== undefined && (s === shown || toCompactJson(s) === toCompactJson(shown));
+      });
+    if (same) return;
+    this.favorites = stations;
     this.notifyListeners();
   }
 
-  private async _saveFavorites(): Promise<void> {
-    if (this._storedFavoritesUnread) {
-      throw new AppException('Die gespeicherten Favoriten sind nicht lesbar.');
-    }
-    const texts = this.favorites.map((station) => toCompactJson(station));
-    await this._preferences.setStringList(FAVORITES_KEY, texts);
-  }
-}
-
-/** A stored text as a station; undefined for anything this system would not have written. */
-function decodeFavorite(text: unknown): RadioStation | undefined {
-  if (typeof text !== 'string') return undefined;
-  try {
-    const value = parseJson(text);
-    return isJsonObject(value) ? RadioStation.fromJson(value) : undefined;
-  } catch {
-    return undefined;
+  private _notice(text: string): void {
+    if (this._messageController.hasListeners) this._messageController.add(text);
+    else this._pendingNotice = text;
   }
 }
 

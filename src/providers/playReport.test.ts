@@ -67,12 +67,19 @@ describe('PlayReport', () => {
   });
 
   it('a report that fails, or a store that fails, stays out of the way', async () => {
-    const failing = new PlayReport(
+    const offline = new PlayReport(
       { reportPlay: () => Promise.reject(new Error('offline')) },
-      { getStringList: () => Promise.reject(new Error('blocked')), setStringList: vi.fn() },
+      new MemoryPreferences(),
     );
-    failing.started(station('a'));
-    expect(() => failing.observe(playing)).not.toThrow();
+    const blocked = new MemoryPreferences();
+    blocked.updateList = () => Promise.reject(new Error('blocked'));
+    const unstored = new PlayReport({ reportPlay: async () => void sent.push('x') }, blocked);
+    for (const report of [offline, unstored]) {
+      report.started(station('a'));
+      expect(() => report.observe(playing)).not.toThrow();
+    }
     await vi.runAllTimersAsync();
+    // Without a note against repeating it, nothing is sent.
+    expect(sent).toEqual([]);
   });
 });

@@ -53,14 +53,19 @@ export class PlayReport {
 
   private async _send(id: string): Promise<void> {
     const now = this._now();
-    const recent = ((await this._store.getStringList(PLAY_REPORTS_KEY)) ?? []).filter((entry) => {
-      const at = Number(entry.slice(entry.lastIndexOf(' ') + 1));
-      // An entry from the future (the clock was set back) no longer holds anything back.
-      return at <= now && now - at < PLAY_REPORT_INTERVAL_MS;
+    let due = false;
+    // In one step with the other copies of the app, so that two tabs do not both report.
+    await this._store.updateList(PLAY_REPORTS_KEY, ({ elements }) => {
+      const recent = elements.filter((entry): entry is string => {
+        if (typeof entry !== 'string') return false;
+        const at = Number(entry.slice(entry.lastIndexOf(' ') + 1));
+        // An entry from the future (the clock was set back) no longer holds anything back.
+        return at <= now && now - at < PLAY_REPORT_INTERVAL_MS;
+      });
+      due = !recent.some((entry) => entry.startsWith(`${id} `));
+      // Noted before sending: a report that fails still counts, so nothing is ever repeated.
+      return due ? [...recent, `${id} ${now}`] : undefined;
     });
-    if (recent.some((entry) => entry.startsWith(`${id} `))) return;
-    // Noted before sending: a report that fails still counts, so nothing is ever repeated.
-    await this._store.setStringList(PLAY_REPORTS_KEY, [...recent, `${id} ${now}`]);
-    await this._api.reportPlay?.(id);
+    if (due) await this._api.reportPlay?.(id);
   }
 }

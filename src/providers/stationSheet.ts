@@ -115,7 +115,10 @@ export async function voteFor(
     };
   }
   try {
-    await app.preferences.setStringList(VOTES_KEY, [...today, entry]);
+    await app.preferences.updateList(VOTES_KEY, ({ elements }) => [
+      ...elements.filter((e): e is string => typeof e === 'string' && e.endsWith(` ${dayOf(now)}`)),
+      entry,
+    ]);
   } catch {
     // The vote is in; only the note against a second one today is lost.
   }

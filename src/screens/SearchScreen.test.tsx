@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { RadioStation } from '../models/radioStation';
 import { AppException } from '../platform/exception';
+import { ValueStream } from '../platform/observable';
 import { MemoryPreferences } from '../platform/preferences';
 import { AppProvider, AppProviderContext, type DirectoryClient } from '../providers/appProvider';
 import { FakeHandler, tileRenders } from '../testing/appFakes';
@@ -42,6 +43,9 @@ class FakeDirectory implements DirectoryClient {
   searchByName = (q: string) => this._answer(`name:${q}`, q === 'Leer' ? [] : JAZZ);
   searchByCountry = (code: string) => this._answer(`country:${code}`, GERMAN);
   resetServer = vi.fn();
+  readonly serverSearch = new ValueStream<{ attempt: number; total: number } | undefined>(
+    undefined,
+  );
 
   release(): void {
     for (const fn of this._pending.splice(0)) fn();
@@ -248,6 +252,24 @@ describe('result area', () => {
     await act(async () => directory.release());
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(rows()).toEqual(['Jazz Radio']);
+  });
+
+  it('says under the spinner which server it tries, once the first one failed', async () => {
+    const { chip } = await setup();
+    directory.hold = true;
+    await act(async () => {
+      fireEvent.click(chip('Jazz'));
+    });
+    const status = screen.getByRole('status');
+    expect(status.textContent).toBe('');
+    act(() => directory.serverSearch.add({ attempt: 2, total: 6 }));
+    expect(status.textContent).toBe('Suche erreichbaren Server \u2026 (2 von 6)');
+    act(() => directory.serverSearch.add({ attempt: 3, total: 6 }));
+    expect(screen.getByRole('status').textContent).toBe('Suche erreichbaren Server … (3 von 6)');
+    act(() => directory.serverSearch.add(undefined));
+    expect(screen.getByRole('status').textContent).toBe('');
+    await act(async () => directory.release());
+    expect(screen.queryByRole('status')).toBeNull();
   });
 
   it('shows the error panel until a retry loads the top stations', async () => {

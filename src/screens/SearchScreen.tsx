@@ -170,7 +170,10 @@ export function SearchScreen() {
   if (provider.isLoading || !hasListingStarted(provider)) {
     results = (
       <div class="sw-center">
-        <Spinner />
+        <div class="sw-loading">
+          <Spinner />
+          <_ServerSearchText search={provider.serverSearch} />
+        </div>
       </div>
     );
   } else if (provider.error !== undefined) {
@@ -201,6 +204,15 @@ export function SearchScreen() {
       </div>
       <_QuickChips selected={_selectedChip} onSelect={onChipSelected} />
       <div class="sw-search__results">{results}</div>
+    </div>
+  );
+}
+
+/** Under the spinner while the directory client looks for a mirror that answers. */
+function _ServerSearchText({ search }: { search: AppProvider['serverSearch'] }) {
+  return (
+    <div class="sw-loading__text" role="status">
+      {search ? `Suche erreichbaren Server \u2026 (${search.attempt} von ${search.total})` : ''}
     </div>
   );
 }

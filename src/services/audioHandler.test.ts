@@ -207,6 +207,9 @@ describe('RadioAudioHandler', () => {
     ['empty', ''],
     ['absent', undefined],
     ['no address at all', 'logo.png'],
+    ['a script', 'javascript:alert(1)'],
+    ['a script behind a scheme that begins with http', 'httpjavascript:alert(1)'],
+    ['data', 'data:image/png;base64,AAAA'],
   ])('publishes no artwork for an image address that is %s, and still plays', async (_, art) => {
     const { handler, player } = setup();
     await handler.playStation({ ...STATION, artUri: art });

@@ -1,3 +1,4 @@
+import { webAddress } from '../models/webAddress';
 import { HtmlAudioPlayer, isSupersededError, type AudioPlayer } from '../platform/audioPlayer';
 import type { PlaybackEvent } from '../platform/audioPlayer';
 import {
@@ -60,16 +61,6 @@ function parseStreamAddress(url: string): URL {
   }
 }
 
-// Favicons come from the directory as free text; one that is no address means no artwork.
-function parseArtAddress(artUri: string | undefined): URL | undefined {
-  if (artUri === undefined || artUri === '') return undefined;
-  try {
-    return new URL(artUri);
-  } catch {
-    return undefined;
-  }
-}
-
 // The interruption policy's commands are not waited for; a failure of theirs has nowhere to go.
 function fireAndForget(command: () => Promise<void>): void {
   try {
@@ -120,7 +111,8 @@ export class RadioAudioHandler extends BaseAudioHandler {
       id: url,
       title: name,
       artist: subtitle,
-      artUri: parseArtAddress(artUri),
+      // Favicons come from the directory as free text; only a web address becomes artwork.
+      artUri: webAddress(artUri),
       playable: true,
     });
     try {

@@ -3,28 +3,47 @@ import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AppException } from '../platform/exception';
-import type { HttpClient, HttpResponse } from '../platform/http';
+import type { HttpClient, HttpRequestOptions, HttpResponse } from '../platform/http';
 import { RADIO_BROWSER_MIRRORS } from './directoryConfig';
-import { RadioApiService, parseMediaType } from './radioApiService';
+import {
+  MIRROR_COOL_DOWN_MS,
+  RadioApiService,
+  parseMediaType,
+  type ServerSearch,
+} from './radioApiService';
 
 type Headers = ReadonlyArray<readonly [string, string]>;
 type Reply = HttpResponse | Error | 'hang' | Promise<HttpResponse>;
 
-/** Records every request; answers through `reply`, by default a probe 200 and an empty list. */
+/**
+ * Records every request; answers through `reply`, by default a probe 200 and an empty list.
+ * A hanging request ends, as fetch does, when its signal aborts it.
+ */
 class FakeHttp implements HttpClient {
   readonly calls: { url: string; headers: [string, string][] }[] = [];
+  readonly signals: (AbortSignal | undefined)[] = [];
   reply: (url: string) => Reply = () => ok('[]');
 
-  get(url: string, headers: Headers): Promise<HttpResponse> {
+  get(url: string, headers: Headers, options?: HttpRequestOptions): Promise<HttpResponse> {
     this.calls.push({ url, headers: headers.map(([n, v]) => [n, v]) });
+    this.signals.push(options?.signal);
     const reply = this.reply(url);
-    if (reply === 'hang') return new Promise(() => {});
+    if (reply === 'hang') {
+      return new Promise((_, reject) =>
+        options?.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+      );
+    }
     if (reply instanceof Error) return Promise.reject(reply);
     return Promise.resolve(reply);
   }
 
   get urls(): string[] {
     return this.calls.map((c) => c.url);
+  }
+
+  /** Which requests were aborted, in order. */
+  get aborted(): boolean[] {
+    return this.signals.map((signal) => signal?.aborted === true);
   }
 }
 
@@ -185,9 +204,13 @@ describe('mirror resolution', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('does not look at the body of a probe answered with 200', async () => {
-    http.reply = (url) => (isProbe(url) ? ok(new Uint8Array([0xff]), 'x') : ok('[]'));
-    expect(await api._resolveServer()).toBe(host(0));
+  it.each([
+    ['an HTML page', ok('<html>Anmeldung</html>', 'text/html')],
+    ['an object', ok('{}')],
+    ['bytes that do not decode', ok(new Uint8Array([0x5b, 0xff, 0x5d]))],
+  ])('moves on past a probe answered with 200 and %s', async (_, answer) => {
+    http.reply = (url) => (url.startsWith(`https://${host(0)}/`) ? answer : ok('[]'));
+    expect(await api._resolveServer()).toBe(host(1));
   });
 
   it('fails after the sixth mirror and stays unset', async () => {
@@ -211,7 +234,8 @@ describe('mirror resolution', () => {
     api.resetServer();
     expect(api._server).toBeUndefined();
     await api.getTopStations();
-    expect(http.urls.filter(isProbe)).toEqual([probeUrl(0), probeUrl(1), probeUrl(0), probeUrl(1)]);
+    // The mirror that failed a moment ago comes last.
+    expect(http.urls.filter(isProbe)).toEqual([probeUrl(0), probeUrl(1), probeUrl(1)]);
   });
 
   it('runs a probe sequence for each query that starts while no mirror is known', async () => {
@@ -252,31 +276,30 @@ describe('query failures', () => {
     },
   );
 
-  it('times out after 12 s, keeps the mirror and drops the late answer', async () => {
+  it('times out after 12 s, aborts the request and forgets the mirror', async () => {
     api._server = host(1);
     let late: (r: HttpResponse) => void = () => {};
     http.reply = () => new Promise<HttpResponse>((r) => (late = r));
     const result = failure(api.getTopStations());
     await vi.advanceTimersByTimeAsync(11_999);
     expect(vi.getTimerCount()).toBe(1);
+    expect(http.aborted).toEqual([false]);
     await vi.advanceTimersByTimeAsync(1);
     const error = await result;
     expect(String(error)).toBe('Exception: Zeitüberschreitung: keine Antwort innerhalb von 12 s');
-    expect(api._server).toBe(host(1));
-    late(response(500, ''));
+    expect(http.aborted).toEqual([true]);
+    expect(api._server).toBeUndefined();
+    late(ok('[]'));
     await vi.runAllTimersAsync();
-    expect(api._server).toBe(host(1));
-    http.reply = () => ok('[]');
-    await api.getTopStations();
-    expect(http.urls).toHaveLength(2);
+    expect(api._server).toBeUndefined();
   });
 
-  it('passes a transport failure on unchanged and keeps the mirror', async () => {
+  it('passes a transport failure on unchanged', async () => {
     api._server = host(1);
     const network = new AppException('Netzwerkfehler: Server nicht erreichbar');
     http.reply = () => network;
     expect(await failure(api.getTopStations())).toBe(network);
-    expect(api._server).toBe(host(1));
+    expect(api._server).toBeUndefined();
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -290,6 +313,105 @@ describe('query failures', () => {
     const service = new RadioApiService(broken);
     service._server = host(1);
     expect(String(await failure(service.getTopStations()))).toBe('Error: kaputt');
+  });
+});
+
+describe('a mirror that fails its queries', () => {
+  const top = (i: number) => `https://${host(i)}/json/stations/search?${TOP}`;
+  const onHost = (url: string, i: number) => url.startsWith(`https://${host(i)}/`);
+
+  it.each<[string, Reply]>([
+    ['hangs', 'hang'],
+    ['answers 503', response(503, 'Service Unavailable', 'text/plain')],
+    ['answers 429', response(429, '')],
+    ['answers an HTML page with 200', ok('<!doctype html><p>Wartung</p>', 'text/html')],
+    ['breaks the connection', new AppException('Netzwerkfehler: Server nicht erreichbar')],
+  ])('that %s is left for the next mirrors, by a chip and by a retry', async (_, fault) => {
+    http.reply = (url) => (onHost(url, 0) && !isProbe(url) ? fault : ok('[]'));
+    const first = failure(api.getTopStations());
+    await vi.advanceTimersByTimeAsync(12_000);
+    await first;
+    expect(http.urls).toEqual([probeUrl(0), top(0)]);
+
+    await api.searchByCountry('DE');
+    expect(http.urls.slice(2)).toEqual([
+      probeUrl(1),
+      `https://${host(1)}/json/stations/search?countrycode=DE&limit=100&order=votes&reverse=true&hidebroken=true`,
+    ]);
+    // A retry looks for a mirror again, and still not at the one that failed first.
+    api.resetServer();
+    await api.getTopStations();
+    expect(http.urls.slice(4)).toEqual([probeUrl(1), top(1)]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  /** Mirrors by index whose probes or queries answer 500; all others answer []. */
+  function faults(probes: number[], queries: number[]) {
+    http.reply = (url) => {
+      const index = [0, 1, 2, 3, 4, 5].find((n) => onHost(url, n)) ?? -1;
+      return (isProbe(url) ? probes : queries).includes(index) ? response(500, '') : ok('[]');
+    };
+  }
+
+  it('is probed again, last, when all the others fail', async () => {
+    faults([], [0]);
+    await failure(api.getTopStations());
+    faults([1, 2, 3, 4, 5], []);
+    http.calls.length = 0;
+    await api.getTopStations();
+    expect(http.urls).toEqual([...[1, 2, 3, 4, 5, 0].map(probeUrl), top(0)]);
+  });
+
+  it('is probed in its turn again after the cool-down', async () => {
+    faults([], [0]);
+    await failure(api.getTopStations());
+    await api.getTopStations();
+    await vi.advanceTimersByTimeAsync(MIRROR_COOL_DOWN_MS - 1);
+    faults([], [1]);
+    await failure(api.getTopStations());
+    http.calls.length = 0;
+    await api.getTopStations();
+    expect(http.urls).toEqual([probeUrl(2), top(2)]);
+
+    await vi.advanceTimersByTimeAsync(1);
+    faults([], [2]);
+    await failure(api.getTopStations());
+    http.calls.length = 0;
+    await api.getTopStations();
+    expect(http.urls).toEqual([probeUrl(0), top(0)]);
+  });
+
+  it('aborts every probe and query whose time is up', async () => {
+    http.reply = (url) => (onHost(url, 0) || (onHost(url, 1) && !isProbe(url)) ? 'hang' : ok('[]'));
+    const result = failure(api.getTopStations());
+    await vi.advanceTimersByTimeAsync(6000 + 12_000);
+    await result;
+    expect(http.urls).toEqual([probeUrl(0), probeUrl(1), top(1)]);
+    expect(http.aborted).toEqual([true, false, true]);
+  });
+
+  it('tells which attempt runs once the first probe has failed', async () => {
+    const seen: (ServerSearch | undefined)[] = [];
+    api.serverSearch.subscribe((progress) => seen.push(progress));
+    http.reply = (url) => (isProbe(url) && !onHost(url, 3) ? 'hang' : ok('[]'));
+    const result = api.getTopStations();
+    expect(seen).toEqual([undefined]);
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(seen.at(-1)).toEqual({ attempt: 2, total: 6 });
+    await vi.advanceTimersByTimeAsync(12_000);
+    await result;
+    expect(seen).toEqual([
+      undefined,
+      { attempt: 2, total: 6 },
+      { attempt: 3, total: 6 },
+      { attempt: 4, total: 6 },
+      undefined,
+    ]);
+    // A mirror found at the first try says nothing.
+    api.resetServer();
+    http.reply = () => ok('[]');
+    await api.getTopStations();
+    expect(seen).toHaveLength(5);
   });
 });
 
@@ -334,12 +456,11 @@ describe('answers', () => {
     ['[null]', 'Eintrag 1 der Antwort: null gefunden, Objekt erwartet'],
     ['[[]]', 'Eintrag 1 der Antwort: Liste gefunden, Objekt erwartet'],
     ['[{"name":"A","url":"u"},{"bitrate":128.0}]', 'Feld „bitrate“'],
-  ])('%s fails with a TypeError and keeps the mirror', async (text, message) => {
+  ])('%s fails with a TypeError', async (text, message) => {
     http.reply = () => ok(text);
     const error = await failure(api.getTopStations());
     expect(error).toBeInstanceOf(TypeError);
     expect((error as Error).message).toContain(message);
-    expect(api._server).toBe(host(0));
   });
 
   it.each(['', '[', '[{"name":"A",}]', 'Service Unavailable'])(
@@ -351,7 +472,6 @@ describe('answers', () => {
       expect((error as Error).message).toMatch(
         /^Ungültige Antwort des Servers: kein gültiges JSON/,
       );
-      expect(api._server).toBe(host(0));
     },
   );
 });
@@ -413,7 +533,6 @@ describe('body decoding', () => {
     expect(error).toBeInstanceOf(AppException);
     expect((error as Error).message).toMatch(/^Ungültige Antwort des Servers: /);
     expect((error as Error).message).toContain(text);
-    expect(api._server).toBe(host(0));
   });
 
   it('parses media types with quoted values', () => {

@@ -9,9 +9,11 @@ import {
 } from '../models/radioStation';
 import { AppException } from '../platform/exception';
 import { FetchHttpClient, type HttpClient, type HttpResponse } from '../platform/http';
+import { ValueStream } from '../platform/observable';
 import { RADIO_BROWSER_MIRRORS } from './directoryConfig';
 
 const PATH = '/json/stations/search';
+const BY_ID_PATH = '/json/stations/byuuid';
 const PROBE_TIMEOUT_S = 6;
 const QUERY_TIMEOUT_S = 12;
 const PROBE_HEADERS: ReadonlyArray<readonly [string, string]> = [['User-Agent', 'Sendewelt/1.0']];
@@ -31,6 +33,8 @@ const PROBE_QUERY: ReadonlyArray<readonly [string, string]> = [
 ];
 
 const NO_SERVER = 'Kein Radio-Server erreichbar.\nBitte Internetverbindung pruefen.';
+/** How long a mirror that failed is tried only after all others. */
+export const MIRROR_COOL_DOWN_MS = 5 * 60_000;
 
 // ---------------------------------------------------------------------------------------------
 // Address building
@@ -60,6 +64,7 @@ export function encodeQueryComponent(text: string): string {
   return out;
 }
 
+/** `host` is a mirror's name, or an origin with its scheme (a local mirror, for the server). */
 export function buildAddress(
   host: string,
   parameters: ReadonlyArray<readonly [string, string]>,
@@ -70,9 +75,8 @@ export function buildAddress(
       ? encodeQueryComponent(key)
       : `${encodeQueryComponent(key)}=${encodeQueryComponent(value)}`,
   );
-  return pairs.length === 0
-    ? `https://${host}${path}`
-    : `https://${host}${path}?${pairs.join('&')}`;
+  const origin = /^https?:\/\//.test(host) ? host : `https://${host}`;
+  return pairs.length === 0 ? `${origin}${path}` : `${origin}${path}?${pairs.join('&')}`;
 }
 
 // Directory ids are UUIDs; anything else (an imported station's id, say) has no record there and
@@ -193,19 +197,36 @@ export function decodeBody(response: HttpResponse): string {
 
 // ---------------------------------------------------------------------------------------------
 
-/** Waits at most `seconds`; a late result is dropped, the request itself runs on. */
-function withTimeout<T>(request: Promise<T>, seconds: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
+/**
+ * Sends a request and waits at most `seconds` for it. When the time is up the request is aborted,
+ * so that it does not go on holding one of the few connections the browser allows per host.
+ */
+function requestWithin(
+  send: (signal: AbortSignal) => Promise<HttpResponse>,
+  seconds: number,
+): Promise<HttpResponse> {
+  const controller = new AbortController();
+  return new Promise<HttpResponse>((resolve, reject) => {
     const timer = setTimeout(() => {
       reject(new AppException(`Zeitüberschreitung: keine Antwort innerhalb von ${seconds} s`));
+      controller.abort();
     }, seconds * 1000);
+    const settle = (): void => clearTimeout(timer);
+    let request: Promise<HttpResponse>;
+    try {
+      request = send(controller.signal);
+    } catch (error) {
+      settle();
+      reject(error);
+      return;
+    }
     request.then(
       (value) => {
-        clearTimeout(timer);
+        settle();
         resolve(value);
       },
       (error: unknown) => {
-        clearTimeout(timer);
+        settle();
         reject(error);
       },
     );
@@ -230,13 +251,37 @@ function readStations(value: JsonValue): RadioStation[] {
   return stations;
 }
 
+/** Which probe of a search for a reachable mirror is running, counted from 1. */
+export interface ServerSearch {
+  readonly attempt: number;
+  readonly total: number;
+}
+
+function readAnswer(response: HttpResponse): JsonValue {
+  const text = decodeBody(response);
+  try {
+    return parseJson(text);
+  } catch (error) {
+    if (error instanceof SyntaxError) throw badAnswer(error.message);
+    throw error;
+  }
+}
+
 /** The station directory: finds a mirror that answers, remembers it, and runs the queries. */
 export class RadioApiService {
-  /** The mirror that last answered a probe with 200; forgotten on any other status. */
+  /** The mirror that last answered a probe; forgotten when a query to it fails. */
   _server: string | undefined = undefined;
+  /**
+   * The running search for a mirror, once its first probe has failed; undefined otherwise.
+   * With searches overlapping, the latest probe of any of them.
+   */
+  readonly serverSearch = new ValueStream<ServerSearch | undefined>(undefined);
 
   private readonly _http: HttpClient;
   private readonly _mirrors: readonly string[];
+  /** When each mirror last failed a probe or a query; such mirrors are tried last for a while. */
+  private readonly _failedAt = new Map<string, number>();
+  private _searches = 0;
 
   constructor(http: HttpClient = new FetchHttpClient(), mirrors = RADIO_BROWSER_MIRRORS) {
     this._http = http;
@@ -245,20 +290,25 @@ export class RadioApiService {
 
   async getTopStations(): Promise<RadioStation[]> {
     const host = await this._resolveServer();
-    return this._fetch(buildAddress(host, [['limit', String(40)], ...LISTING]));
+    return this._query(host, [['limit', String(40)], ...LISTING]);
   }
 
   async searchByName(query: string): Promise<RadioStation[]> {
     if (trimWhiteSpace(query) === '') return [];
     const host = await this._resolveServer();
-    return this._fetch(buildAddress(host, [['name', query], ['limit', '50'], ...LISTING]));
+    return this._query(host, [['name', query], ['limit', '50'], ...LISTING]);
   }
 
   async searchByCountry(code: string): Promise<RadioStation[]> {
     const host = await this._resolveServer();
-    return this._fetch(
-      buildAddress(host, [['countrycode', code.toUpperCase()], ['limit', '100'], ...LISTING]),
-    );
+    return this._query(host, [['countrycode', code.toUpperCase()], ['limit', '100'], ...LISTING]);
+  }
+
+  /** The station with this id, or undefined when the directory has none. */
+  async getStationById(id: string): Promise<RadioStation | undefined> {
+    const host = await this._resolveServer();
+    const stations = await this._query(host, [['uuids', id]], BY_ID_PATH);
+    return stations.find((station) => station.stationuuid === id);
   }
 
   /** The directory's whole record of one station; undefined when it has none under that id. */
@@ -285,57 +335,106 @@ export class RadioApiService {
     this._server = undefined;
   }
 
+  /**
+   * Mirrors in the order to probe them: those without a recent failure in list order, then the
+   * ones that failed lately, the longest ago first.
+   */
+  private _probeOrder(): string[] {
+    const now = Date.now();
+    const failedAt = (host: string): number | undefined => {
+      const at = this._failedAt.get(host);
+      return at !== undefined && now - at < MIRROR_COOL_DOWN_MS ? at : undefined;
+    };
+    const fresh = this._mirrors.filter((host) => failedAt(host) === undefined);
+    const cooling = this._mirrors
+      .filter((host) => failedAt(host) !== undefined)
+      .sort((a, b) => (failedAt(a) ?? 0) - (failedAt(b) ?? 0));
+    return [...fresh, ...cooling];
+  }
+
+  private _failed(host: string): void {
+    this._failedAt.set(host, Date.now());
+  }
+
   async _resolveServer(): Promise<string> {
     if (this._server !== undefined) return this._server;
-    for (const host of this._mirrors) {
-      try {
-        const response = await withTimeout(
-          this._http.get(buildAddress(host, PROBE_QUERY), PROBE_HEADERS),
-          PROBE_TIMEOUT_S,
-        );
-        if (response.status === 200) {
+    const order = this._probeOrder();
+    this._searches++;
+    try {
+      for (const [index, host] of order.entries()) {
+        if (index > 0) this.serverSearch.add({ attempt: index + 1, total: order.length });
+        if (await this._probe(host)) {
+          this._failedAt.delete(host);
           this._server = host;
           return host;
         }
-      } catch {
-        // This mirror is out; try the next one.
+        this._failed(host);
+      }
+      throw new AppException(NO_SERVER);
+    } finally {
+      if (--this._searches === 0 && this.serverSearch.value !== undefined) {
+        this.serverSearch.add(undefined);
       }
     }
-    throw new AppException(NO_SERVER);
+  }
+
+  /** Whether the mirror answers a probe with 200 and a list, as a working directory does. */
+  private async _probe(host: string): Promise<boolean> {
+    try {
+      const response = await requestWithin(
+        (signal) => this._http.get(buildAddress(host, PROBE_QUERY), PROBE_HEADERS, { signal }),
+        PROBE_TIMEOUT_S,
+      );
+      return response.status === 200 && Array.isArray(readAnswer(response));
+    } catch {
+      return false;
+    }
+  }
+
+  private async _query(
+    host: string,
+    parameters: ReadonlyArray<readonly [string, string]>,
+    path?: string,
+  ): Promise<RadioStation[]> {
+    try {
+      const stations = await this._fetch(buildAddress(host, parameters, path));
+      this._failedAt.delete(host);
+      return stations;
+    } catch (error) {
+      // Whatever went wrong, the next request looks for another mirror first.
+      this._failed(host);
+      if (this._server === host) this._server = undefined;
+      throw error;
+    }
   }
 
   async _fetch(url: string): Promise<RadioStation[]> {
-    const response = await withTimeout(this._http.get(url, QUERY_HEADERS), QUERY_TIMEOUT_S);
-    if (response.status !== 200) {
-      this._server = undefined;
-      throw new AppException(`Server-Fehler ${response.status}`);
-    }
-    const text = decodeBody(response);
-    let value: JsonValue;
-    try {
-      value = parseJson(text);
-    } catch (error) {
-      if (error instanceof SyntaxError) throw badAnswer(error.message);
-      throw error;
-    }
-    return readStations(value);
-  }
-
-  /** A GET on another path of the mirror, with the queries' headers, time-out and fail-over. */
-  async _getJson(path: string): Promise<JsonValue> {
-    const host = await this._resolveServer();
-    const response = await withTimeout(
-      this._http.get(buildAddress(host, [], path), QUERY_HEADERS),
+    const response = await requestWithin(
+      (signal) => this._http.get(url, QUERY_HEADERS, { signal }),
       QUERY_TIMEOUT_S,
     );
     if (response.status !== 200) {
       this._server = undefined;
       throw new AppException(`Server-Fehler ${response.status}`);
     }
+    return readStations(readAnswer(response));
+  }
+
+  /** A GET on another path of the mirror, with the queries' headers, time-out and fail-over. */
+  async _getJson(path: string): Promise<JsonValue> {
+    const host = await this._resolveServer();
     try {
-      return parseJson(decodeBody(response));
+      const response = await requestWithin(
+        (signal) => this._http.get(buildAddress(host, [], path), QUERY_HEADERS, { signal }),
+        QUERY_TIMEOUT_S,
+      );
+      if (response.status !== 200) throw new AppException(`Server-Fehler ${response.status}`);
+      const value = readAnswer(response);
+      this._failedAt.delete(host);
+      return value;
     } catch (error) {
-      if (error instanceof SyntaxError) throw badAnswer(error.message);
+      this._failed(host);
+      if (this._server === host) this._server = undefined;
       throw error;
     }
   }

@@ -235,7 +235,7 @@ function useDetails(station: RadioStation): DetailsState {
 
 function Artwork({ favicon }: { favicon: string | undefined }): JSX.Element {
   const [failed, setFailed] = useState<string>();
-  const image = favicon !== undefined && favicon.startsWith('http') ? secureImageUrl(favicon) : '';
+  const image = secureImageUrl(favicon) ?? '';
   return (
     <div class="np-sheet__art">
       {image !== '' && image !== failed ? (

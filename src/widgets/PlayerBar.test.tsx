@@ -135,12 +135,13 @@ describe('PlayerBar', () => {
   it.each([
     ['https://cdn.example.org/logo.png', 'image'],
     ['http://radio.example.net/favicon.ico', 'image'],
-    ['httpfoo', 'image'],
+    ['HTTPS://caps.example.com/x.png', 'image'],
     [undefined, 'icon'],
     ['', 'icon'],
+    ['httpfoo', 'circle'],
+    ['httpjavascript:alert(1)', 'circle'],
     ['/relative/logo.png', 'circle'],
     ['data:image/png;base64,iVBORw0KGgo=', 'circle'],
-    ['HTTPS://caps.example.com/x.png', 'circle'],
   ])('favicon %j gives the avatar %s', async (favicon, look) => {
     const { playStation } = setup();
     await playStation(station(favicon));
@@ -149,8 +150,8 @@ describe('PlayerBar', () => {
     expect(avatar.style.background).toContain('--md-sys-color-primary');
     const img = avatar.querySelector('img');
     // An http: image is requested over https: only the scheme changes.
-    const src = favicon?.replace(/^http:/, 'https:') ?? null;
-    expect(img?.getAttribute('src') ?? null).toBe(look === 'image' ? src : null);
+    const src = () => new URL(favicon as string).href.replace(/^http:/, 'https:');
+    expect(img?.getAttribute('src') ?? null).toBe(look === 'image' ? src() : null);
     const icon = avatar.querySelector('.md-icon') as HTMLElement | null;
     expect(icon !== null).toBe(look === 'icon');
     if (icon) expect(icon.style.color.toLowerCase()).toMatch(/#ffffff|rgb\(255, 255, 255\)/);

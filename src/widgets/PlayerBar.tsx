@@ -148,14 +148,9 @@ const _PlayerBarContent = memo(function _PlayerBarContent({
 });
 
 function _PlayerAvatar({ favicon }: { favicon: string | undefined }): JSX.Element {
-  if (favicon !== undefined && favicon.startsWith('http')) {
-    return (
-      <Avatar
-        size={40}
-        background="var(--md-sys-color-primary)"
-        imageUrl={secureImageUrl(favicon)}
-      />
-    );
+  const imageUrl = secureImageUrl(favicon);
+  if (imageUrl !== undefined) {
+    return <Avatar size={40} background="var(--md-sys-color-primary)" imageUrl={imageUrl} />;
   }
   if (favicon === undefined || favicon === '') {
     return (

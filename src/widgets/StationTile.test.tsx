@@ -180,11 +180,15 @@ describe('StationTile', () => {
     ['https://example.org/a.png', 'https://example.org/a.png'],
     // Requested over https: only the scheme changes.
     ['http://example.org/a.png?x=http://y', 'https://example.org/a.png?x=http://y'],
-    ['httpfoo', 'httpfoo'],
+    // Judged by the scheme as parsed, not by how the text begins.
+    ['HTTP://EXAMPLE.ORG/A.PNG', 'https://example.org/A.PNG'],
+    ['httpfoo', null],
+    ['httpjavascript:alert(1)', null],
+    ['https-evil:x', null],
+    [' javascript:alert(1)', null],
     [undefined, null],
     ['', null],
     ['/favicon.ico', null],
-    ['HTTP://EXAMPLE.ORG/A.PNG', null],
     ['data:image/png;base64,AAAA', null],
     ['ftp://example.org/a.png', null],
   ])('favicon %j loads the image %j', (favicon, src) => {

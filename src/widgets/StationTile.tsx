@@ -86,13 +86,12 @@ export function _StationAvatar({
   imageUrl: string | undefined;
   isPlaying: boolean;
 }) {
-  // Only web addresses are loaded; relative paths, data: and upper-case schemes get the icon.
-  const loadable = imageUrl !== undefined && imageUrl.startsWith('http');
+  // Only web addresses are loaded; relative paths, data: and other schemes get the icon.
   return (
     <Avatar
       size={AVATAR_SIZE}
       background="var(--md-sys-color-surface-container-highest)"
-      imageUrl={loadable ? secureImageUrl(imageUrl) : undefined}
+      imageUrl={secureImageUrl(imageUrl)}
       icon={radioSvg}
       iconSize={22}
     >

@@ -1,0 +1,110 @@
+// Favourites that survive what they meet on a device: entries that this version cannot read,
+// a stored value that is no list at all, and two open copies of the app starring at once.
+import { expect, test, type Page } from '@playwright/test';
+
+import { fixtureStations, routeDirectory } from './directory';
+
+const ONE = 'Bayern 3';
+const TWO = 'SRF 3';
+const THREE = 'Ö3';
+const UNREADABLE = 'Einige Favoriten konnten nicht gelesen werden.';
+
+/** A station as this app stores it (the minimal form reads as well). */
+function storedText(name: string): string {
+  const s = fixtureStations().find((f) => f.name === name);
+  if (!s) throw new Error(`${name} not in the fixture`);
+  return JSON.stringify({ stationuuid: s.stationuuid, name: s.name, url_resolved: s.url_resolved });
+}
+
+const row = (page: Page, name: string) =>
+  page
+    .getByRole('listitem')
+    .filter({ has: page.locator('.md-list-row__title', { hasText: new RegExp(`^${name}$`) }) });
+const tab = (page: Page, name: 'Suchen' | 'Favoriten') =>
+  page.getByRole('navigation').getByRole('button', { name, exact: true });
+const star = (page: Page, name: string) =>
+  row(page, name).getByRole('button', { name: 'Zu Favoriten hinzufügen' });
+const starred = (page: Page, name: string) =>
+  row(page, name).getByRole('button', { name: 'Aus Favoriten entfernen' });
+const favoriteTitles = (page: Page) => page.locator('.favorites .md-list-row__title');
+const snack = (page: Page) => page.locator('.md-snackbar__message');
+
+/** Opens the app over what the test left in the page's storage. */
+async function openWith(page: Page, stored: Record<string, string>): Promise<void> {
+  await routeDirectory(page);
+  await page.goto('/');
+  await page.evaluate((entries) => {
+    localStorage.clear();
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  }, stored);
+  await page.reload();
+  await expect(row(page, ONE)).toBeVisible();
+}
+
+const storage = (page: Page) =>
+  page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
+
+test('a stored text this version cannot read stays in its place and is reported once', async ({
+  page,
+}) => {
+  const future = '{"stationuuid":"neu","bitrate":"hoch"}';
+  const stored = JSON.stringify([storedText(ONE), future, 17, storedText(TWO)]);
+  await openWith(page, { favorites: stored });
+  await expect(snack(page)).toHaveText(UNREADABLE);
+  await expect(starred(page, ONE)).toBeVisible();
+  await tab(page, 'Favoriten').tap();
+  await expect(favoriteTitles(page)).toHaveText([ONE, TWO]);
+
+  await tab(page, 'Suchen').tap();
+  await star(page, THREE).tap();
+  await starred(page, ONE).tap();
+  await expect(star(page, ONE)).toBeVisible();
+  const saved = JSON.parse((await storage(page)).favorites ?? '[]') as unknown[];
+  expect(saved.slice(0, 3)).toEqual([storedText(TWO), future, 17]);
+  expect(saved).toHaveLength(4);
+
+  await page.getByRole('button', { name: 'OK' }).tap();
+  await page.reload();
+  await tab(page, 'Favoriten').tap();
+  await expect(favoriteTitles(page)).toHaveText([TWO, THREE]);
+  await expect(snack(page)).toHaveText(UNREADABLE);
+  await expect(snack(page)).toHaveCount(1);
+});
+
+test('a stored value that is no list is copied aside before the first star', async ({ page }) => {
+  const broken = '{"favorites": [' + storedText(ONE);
+  await openWith(page, { favorites: broken });
+  await expect(snack(page)).toHaveText(UNREADABLE);
+  expect(await storage(page)).toEqual({ favorites: broken });
+
+  await star(page, TWO).tap();
+  await expect(starred(page, TWO)).toBeVisible();
+  const after = await storage(page);
+  expect(after['favorites.backup']).toBe(broken);
+  expect(JSON.parse(after.favorites ?? '[]')).toHaveLength(1);
+});
+
+test('two open copies keep both users’ stars and show the same favourites', async ({ context }) => {
+  const first = await context.newPage();
+  const second = await context.newPage();
+  for (const page of [first, second]) {
+    await routeDirectory(page);
+    await page.goto('/');
+    await expect(row(page, ONE)).toBeVisible();
+  }
+
+  await star(first, ONE).tap();
+  await star(second, TWO).tap();
+  await expect(starred(second, ONE)).toBeVisible();
+  await expect(starred(first, TWO)).toBeVisible();
+
+  await starred(second, ONE).tap();
+  await star(first, THREE).tap();
+  for (const page of [first, second]) {
+    await tab(page, 'Favoriten').tap();
+    await expect(favoriteTitles(page)).toHaveText([TWO, THREE]);
+  }
+  await first.reload();
+  await tab(first, 'Favoriten').tap();
+  await expect(favoriteTitles(first)).toHaveText([TWO, THREE]);
+});

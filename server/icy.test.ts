@@ -1,0 +1,78 @@
+import { describe, expect, it } from 'vitest';
+
+import { IcyDemuxer, parseMetaInt, parseStreamTitle } from './icy';
+
+const latin1 = (text: string) => Buffer.from(text, 'latin1');
+const utf8 = (text: string) => Buffer.from(text, 'utf8');
+
+describe('parseStreamTitle', () => {
+  it.each([
+    [utf8("StreamTitle='Die Ärzte - Westerland';StreamUrl='';"), 'Die Ärzte - Westerland'],
+    [latin1("StreamTitle='Motörhead - Ace of Spades';"), 'Motörhead - Ace of Spades'],
+    [utf8("StreamTitle='Guns N' Roses - Don't Cry';StreamUrl='x';"), "Guns N' Roses - Don't Cry"],
+    [utf8("StreamTitle='It's ';' here';"), "It's ';' here"],
+    [utf8("StreamTitle='Künstler – Titel';\0\0\0\0\0\0"), 'Künstler – Titel'],
+    [utf8("StreamTitle='  Zwei\r\nZeilen  ';"), 'Zwei Zeilen'],
+    [utf8("StreamTitle='';"), null],
+    [utf8("StreamUrl='http://example.org';"), null],
+    [utf8('StreamTitle=Kaputt'), null],
+    [Buffer.alloc(16), null],
+  ])('%s', (block, expected) => {
+    expect(parseStreamTitle(block)).toBe(expected);
+  });
+
+  it('cuts an overlong title', () => {
+    const title = parseStreamTitle(utf8(`StreamTitle='${'x'.repeat(5000)}';`));
+    expect(title).toHaveLength(300);
+  });
+});
+
+describe('parseMetaInt', () => {
+  it.each([
+    ['16000', 16000],
+    [['8192', '1'], 8192],
+    ['0', undefined],
+    ['-5', undefined],
+    ['12abc', undefined],
+    [String(10 * 1024 * 1024), undefined],
+    [undefined, undefined],
+  ])('%s → %s', (header, expected) => {
+    expect(parseMetaInt(header)).toBe(expected);
+  });
+});
+
+describe('IcyDemuxer', () => {
+  function block(text: string): Buffer {
+    const bytes = utf8(text);
+    const units = Math.ceil(bytes.length / 16);
+    const out = Buffer.alloc(1 + units * 16);
+    out[0] = units;
+    bytes.copy(out, 1);
+    return out;
+  }
+
+  it('returns the audio and the titles, however the input is cut', async () => {
+    const metaInt = 10;
+    const audio = Buffer.from(Array.from({ length: 35 }, (_, i) => i));
+    const input = Buffer.concat([
+      audio.subarray(0, 10),
+      block("StreamTitle='Eins';"),
+      audio.subarray(10, 20),
+      Buffer.from([0]),
+      audio.subarray(20, 30),
+      block("StreamTitle='Zwei';StreamUrl='';"),
+      audio.subarray(30),
+    ]);
+    for (const size of [1, 3, 7, 11, input.length]) {
+      const titles: (string | null | undefined)[] = [];
+      const demuxer = new IcyDemuxer(metaInt, (title) => titles.push(title));
+      const out: Buffer[] = [];
+      demuxer.on('data', (chunk: Buffer) => out.push(chunk));
+      for (let at = 0; at < input.length; at += size) demuxer.write(input.subarray(at, at + size));
+      demuxer.end();
+      await new Promise((resolve) => demuxer.on('end', resolve));
+      expect(Buffer.concat(out)).toEqual(audio);
+      expect(titles).toEqual(['Eins', undefined, 'Zwei']);
+    }
+  });
+});

@@ -1,0 +1,103 @@
+import { Transform, type TransformCallback } from 'node:stream';
+
+/** Longest title kept; anything beyond is cut. */
+const MAX_TITLE_LENGTH = 300;
+/** Larger intervals than this are not what ICY servers send; such a stream is not demuxed. */
+export const MAX_METAINT = 256 * 1024;
+
+/** The `icy-metaint` header as a byte count, or undefined when absent or unusable. */
+export function parseMetaInt(header: string | string[] | undefined): number | undefined {
+  const text = Array.isArray(header) ? header[0] : header;
+  if (text === undefined || !/^\s*\d+\s*$/.test(text)) return undefined;
+  const value = Number(text);
+  return value > 0 && value <= MAX_METAINT ? value : undefined;
+}
+
+function decodeText(bytes: Uint8Array): string {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    // Many stations still send ISO-8859-1: every byte is the code point of the same number.
+    let out = '';
+    for (const byte of bytes) out += String.fromCharCode(byte);
+    return out;
+  }
+}
+
+/**
+ * The StreamTitle of one metadata block, or null when it has none or an empty one. Titles may
+ * contain quotes ("Guns N' Roses"), so the value ends at the `';` that is followed by the next
+ * field or by the end of the block, not at the first quote.
+ */
+export function parseStreamTitle(block: Uint8Array): string | null {
+  let end = block.length;
+  while (end > 0 && block[end - 1] === 0) end--;
+  const text = decodeText(block.subarray(0, end));
+  const match = /StreamTitle='(.*?)';(?=[A-Za-z]+=|\s*$)/s.exec(text);
+  if (!match) return null;
+  const title = (match[1] as string)
+    // Control characters have no place in a one-line title.
+    // eslint-disable-next-line no-control-regex
+    .replace(/[\u0000-\u001f\u007f]+/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+  if (title === '') return null;
+  return [...title].slice(0, MAX_TITLE_LENGTH).join('');
+}
+
+/**
+ * Splits an ICY stream into audio, which it passes on, and metadata blocks, which it parses and
+ * drops. `onBlock` hears of every block: its title, null for an empty title, undefined for a
+ * block that says nothing about the title (empty blocks mean "unchanged").
+ */
+export class IcyDemuxer extends Transform {
+  private _state: 'audio' | 'length' | 'meta' = 'audio';
+  private _left: number; // bytes of audio, or of metadata, before the state changes
+  private _meta: Buffer[] = [];
+
+  constructor(
+    private readonly _metaInt: number,
+    private readonly _onBlock: (title: string | null | undefined) => void,
+  ) {
+    super({ highWaterMark: 16 * 1024 });
+    this._left = _metaInt;
+  }
+
+  override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
+    let at = 0;
+    while (at < chunk.length) {
+      if (this._state === 'length') {
+        this._left = (chunk[at] as number) * 16;
+        at++;
+        if (this._left === 0) {
+          this._onBlock(undefined);
+          this._startAudio();
+        } else this._state = 'meta';
+        continue;
+      }
+      const take = Math.min(this._left, chunk.length - at);
+      const piece = chunk.subarray(at, at + take);
+      at += take;
+      this._left -= take;
+      if (this._state === 'audio') {
+        this.push(piece);
+        if (this._left === 0) this._state = 'length';
+      } else {
+        this._meta.push(piece);
+        if (this._left === 0) {
+          const block = Buffer.concat(this._meta);
+          const hasTitle = /StreamTitle=/.test(block.toString('latin1'));
+          this._onBlock(hasTitle ? parseStreamTitle(block) : undefined);
+          this._meta = [];
+          this._startAudio();
+        }
+      }
+    }
+    done();
+  }
+
+  private _startAudio(): void {
+    this._state = 'audio';
+    this._left = this._metaInt;
+  }
+}

@@ -1,0 +1,108 @@
+import type { Dispatcher } from 'undici';
+
+import { BoundedCache } from './boundedCache';
+import { IcyDemuxer, parseMetaInt } from './icy';
+import type { StationLookup } from './stationLookup';
+import { discard, openUpstream } from './upstream';
+
+export const TITLE_TTL_MS = 20_000;
+const PROBE_TIMEOUT_MS = 8000;
+const MAX_ENTRIES = 2000;
+
+interface LiveStation {
+  relays: number;
+  hasMetadata: boolean;
+  /** undefined until the first metadata block with a title field has passed. */
+  title: string | null | undefined;
+}
+
+/**
+ * The song now playing per station. While the server relays a station, its relay's own
+ * metadata answers; otherwise one short connection of ours reads the first metadata block. The
+ * answer is shared by every listener for a while, and a station has at most one such connection
+ * at a time.
+ */
+export class NowPlaying {
+  private readonly _live = new Map<string, LiveStation>();
+  private readonly _cache = new BoundedCache<string, { title: string | null }>(MAX_ENTRIES);
+  private readonly _probes = new Map<string, Promise<string | null>>();
+
+  constructor(
+    private readonly _lookup: StationLookup,
+    private readonly _dispatcher: Dispatcher,
+    private readonly _probeTimeoutMs = PROBE_TIMEOUT_MS,
+  ) {}
+
+  /** A relay of this station has started; the returned function ends it. */
+  relayOpened(id: string, hasMetadata: boolean): () => void {
+    const key = id.toLowerCase();
+    const live = this._live.get(key) ?? { relays: 0, hasMetadata, title: undefined };
+    live.relays++;
+    live.hasMetadata ||= hasMetadata;
+    this._live.set(key, live);
+    let open = true;
+    return () => {
+      if (!open) return;
+      open = false;
+      if (--live.relays === 0) this._live.delete(key);
+    };
+  }
+
+  relayTitle(id: string, title: string | null): void {
+    const key = id.toLowerCase();
+    const live = this._live.get(key);
+    if (live !== undefined) live.title = title;
+    this._cache.set(key, { title }, TITLE_TTL_MS);
+  }
+
+  /** The title, null for none, undefined for a station the directory does not know. */
+  async title(id: string): Promise<string | null | undefined> {
+    const key = id.toLowerCase();
+    const live = this._live.get(key);
+    if (live !== undefined) {
+      if (!live.hasMetadata) return null;
+      if (live.title !== undefined) return live.title;
+    }
+    const cached = this._cache.get(key);
+    if (cached !== undefined) return cached.title;
+    const station = await this._lookup.find(key);
+    if (station === undefined) return undefined;
+    let probe = this._probes.get(key);
+    if (probe === undefined) {
+      probe = this._probe(station.url)
+        .catch(() => null)
+        .then((title) => {
+          this._cache.set(key, { title }, TITLE_TTL_MS);
+          return title;
+        })
+        .finally(() => this._probes.delete(key));
+      this._probes.set(key, probe);
+    }
+    return probe;
+  }
+
+  private async _probe(address: string): Promise<string | null> {
+    const signal = AbortSignal.timeout(this._probeTimeoutMs);
+    const upstream = await openUpstream(address, this._dispatcher, signal);
+    const metaInt = parseMetaInt(upstream.metaInt);
+    if (metaInt === undefined) {
+      discard(upstream.body);
+      return null;
+    }
+    return new Promise<string | null>((resolve) => {
+      // The first block answers, whatever it holds: a station that sends no title now sends none.
+      const done = (title: string | null | undefined): void => {
+        discard(upstream.body);
+        demuxer.destroy();
+        resolve(title ?? null);
+      };
+      const demuxer = new IcyDemuxer(metaInt, done);
+      // The audio itself is not wanted: read and drop it.
+      demuxer.on('data', () => undefined);
+      demuxer.on('error', () => done(null));
+      upstream.body.on('error', () => done(null));
+      upstream.body.on('end', () => done(null));
+      upstream.body.pipe(demuxer);
+    });
+  }
+}

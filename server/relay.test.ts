@@ -1,0 +1,276 @@
+import { get, type IncomingMessage } from 'node:http';
+import { readFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+
+import { startStreamServer } from '../e2e/streamServer.mjs';
+import { buildServer, type ServerParts } from './app';
+import { DEFAULTS, type ServerConfig } from './config';
+import { fakeStation, startFakeDirectory, type FakeDirectory } from './testing/fakeDirectory';
+
+const MP3 = readFileSync(new URL('../e2e/fixtures/tone.mp3', import.meta.url));
+
+type StreamServer = Awaited<ReturnType<typeof startStreamServer>>;
+
+let streams: StreamServer;
+let stream: string;
+
+beforeAll(async () => {
+  streams = await startStreamServer(0);
+  stream = `http://127.0.0.1:${streams.port}`;
+});
+afterAll(() => streams.close());
+
+const open: { close(): Promise<void> }[] = [];
+afterEach(async () => {
+  await Promise.all(open.splice(0).map((s) => s.close()));
+});
+
+interface Running extends ServerParts {
+  origin: string;
+  directory: FakeDirectory;
+}
+
+/** The server over a fake directory of these stream paths (station i plays paths[i]). */
+async function start(
+  paths: readonly string[],
+  settings: Partial<ServerConfig> = {},
+): Promise<Running> {
+  const directory = await startFakeDirectory(
+    paths.map((path, i) => fakeStation(i, path.startsWith('http') ? path : `${stream}${path}`)),
+  );
+  const parts = await buildServer(
+    {
+      ...DEFAULTS,
+      mirrors: [directory.origin],
+      allowLocalPorts: [streams.port],
+      ...settings,
+    },
+    { logger: false },
+  );
+  await parts.app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = parts.app.server.address() as AddressInfo;
+  open.push({ close: () => parts.app.close() }, directory);
+  return { ...parts, origin: `http://127.0.0.1:${port}`, directory };
+}
+
+function id(index: number): string {
+  return fakeStation(index, '').stationuuid;
+}
+
+function request(url: string): Promise<IncomingMessage> {
+  return new Promise((resolve, reject) => get(url, resolve).on('error', reject));
+}
+
+async function readJson(res: IncomingMessage): Promise<unknown> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of res) chunks.push(chunk as Buffer);
+  return JSON.parse(Buffer.concat(chunks).toString('utf8'));
+}
+
+/** Reads `count` bytes of an answer, then drops the connection. */
+async function readBytes(res: IncomingMessage, count: number): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of res) {
+    chunks.push(chunk as Buffer);
+    size += (chunk as Buffer).length;
+    if (size >= count) break;
+  }
+  res.destroy();
+  return Buffer.concat(chunks).subarray(0, count);
+}
+
+function looped(count: number): Buffer {
+  const out = Buffer.alloc(count);
+  for (let i = 0; i < count; i++) out[i] = MP3[i % MP3.length] as number;
+  return out;
+}
+
+describe('the relay', () => {
+  it('forwards the audio byte for byte, metadata removed, and keeps the title', async () => {
+    const server = await start(['/stream.mp3?title=Die%20%C3%84rzte%20-%20Westerland']);
+    const res = await request(`${server.origin}/api/stations/${id(0)}/stream`);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('audio/mpeg');
+    expect(res.headers['icy-metaint']).toBeUndefined();
+    // Several metadata intervals' worth, so that blocks sit inside what is compared.
+    const count = 5 * 8192 + 1234;
+    const body = readBytes(res, count);
+    expect(await body).toEqual(looped(count));
+    const answer = await request(`${server.origin}/api/stations/${id(0)}/now-playing`);
+    expect(await readJson(answer)).toEqual({ title: 'Die Ärzte - Westerland' });
+  });
+
+  it('reads titles without a relay: Latin-1, quotes, none, and a stream without metadata', async () => {
+    const server = await start([
+      `/stream.mp3?charset=latin1&title=${encodeURIComponent('Motörhead - Ace of Spades')}`,
+      `/stream.mp3?title=${encodeURIComponent("Guns N' Roses - Knockin' On Heaven's Door")}`,
+      '/stream.mp3?title=',
+      `${stream}/hls/seg0.mpegts`,
+    ]);
+    const titles = await Promise.all(
+      [0, 1, 2, 3].map(async (i) =>
+        readJson(await request(`${server.origin}/api/stations/${id(i)}/now-playing`)),
+      ),
+    );
+    expect(titles).toEqual([
+      { title: 'Motörhead - Ace of Spades' },
+      { title: "Guns N' Roses - Knockin' On Heaven's Door" },
+      { title: null },
+      { title: null },
+    ]);
+    expect(streams.stats().open).toBe(0);
+  });
+
+  it('shares one probe per station among simultaneous listeners', async () => {
+    const server = await start(['/stream.mp3?title=Eins']);
+    const before = server.directory.requests.length;
+    const answers = await Promise.all(
+      Array.from({ length: 5 }, async () =>
+        readJson(await request(`${server.origin}/api/stations/${id(0)}/now-playing`)),
+      ),
+    );
+    expect(answers).toEqual(Array(5).fill({ title: 'Eins' }));
+    // One probe of the mirror, one lookup of the station; no more.
+    expect(server.directory.requests.length - before).toBe(2);
+  });
+
+  it.each([
+    ['an answer that is not audio', 502, '/health', 'Der Sender liefert kein Audio.'],
+    ['a playlist', 502, '/hls/index.m3u8', 'Wiedergabelisten werden nicht weitergeleitet.'],
+    ['an error status', 502, '/404', 'Der Sender antwortet mit Fehler 404.'],
+    ['a stream address that is no address', 403, 'http://', 'Die Stream-Adresse ist ungültig.'],
+  ])('answers %s with %i and a German reason', async (_case, status, path, text) => {
+    const server = await start([path]);
+    const res = await request(`${server.origin}/api/stations/${id(0)}/stream`);
+    expect(res.statusCode).toBe(status);
+    expect(await readJson(res)).toEqual({ error: text });
+  });
+
+  it('answers an unknown or malformed id with 404', async () => {
+    const server = await start(['/stream.mp3']);
+    for (const unknown of [id(7), 'not-a-station', '..%2F..%2Fetc']) {
+      const res = await request(`${server.origin}/api/stations/${unknown}/stream`);
+      expect(res.statusCode).toBe(404);
+      expect(await readJson(res)).toEqual({ error: 'Sender nicht gefunden.' });
+    }
+  });
+
+  it('limits relays per client address, with Retry-After, and frees the slot afterwards', async () => {
+    const server = await start(['/stream.mp3'], { maxRelaysPerClient: 2 });
+    const url = `${server.origin}/api/stations/${id(0)}/stream`;
+    const first = await request(url);
+    const second = await request(url);
+    const third = await request(url);
+    expect([first.statusCode, second.statusCode, third.statusCode]).toEqual([200, 200, 429]);
+    expect(third.headers['retry-after']).toBe('30');
+    expect(await readJson(third)).toEqual({
+      error: 'Zu viele gleichzeitige Wiedergaben. Bitte später erneut versuchen.',
+    });
+    first.destroy();
+    await vi.waitFor(() => expect(server.relays.active).toBe(1));
+    const fourth = await request(url);
+    expect(fourth.statusCode).toBe(200);
+    second.destroy();
+    fourth.destroy();
+  });
+
+  it('ends the listener’s stream when the station’s server dies mid-stream', async () => {
+    const server = await start(['/reset?ms=300']);
+    const res = await request(`${server.origin}/api/stations/${id(0)}/stream`);
+    expect(res.statusCode).toBe(200);
+    const ended = new Promise<string>((resolve) => {
+      res.on('error', () => resolve('error'));
+      res.on('end', () => resolve('end'));
+      res.resume();
+    });
+    expect(['error', 'end']).toContain(await ended);
+    await vi.waitFor(() => expect(server.relays.active).toBe(0));
+  });
+
+  it('closes the upstream connection within a second of the listener leaving', async () => {
+    const server = await start(['/stream.mp3']);
+    const res = await request(`${server.origin}/api/stations/${id(0)}/stream`);
+    await readBytes(res, 1000);
+    const left = Date.now();
+    await vi.waitFor(() => expect(streams.stats().open).toBe(0), { timeout: 1000, interval: 10 });
+    expect(Date.now() - left).toBeLessThan(1000);
+    expect(server.relays.active).toBe(0);
+  });
+
+  it('holds a bounded amount for a listener that does not read', async () => {
+    // Ten minutes of audio at once: more than every buffer on the way, the kernel's included.
+    const server = await start(['/stream.mp3?burst=600']);
+    const res = await request(`${server.origin}/api/stations/${id(0)}/stream`);
+    res.pause();
+    // The station's server is held up once every buffer between it and the listener is full.
+    await vi.waitFor(() => expect(streams.stats().blocked).toBe(1), { timeout: 10_000 });
+    expect(server.relays.bufferedBytes()).toBeLessThan(384 * 1024);
+    res.destroy();
+  }, 20_000);
+});
+
+describe('outgoing connections', () => {
+  it('refuse private, loopback and link-local addresses, also behind names and redirects', async () => {
+    const port = streams.port;
+    const redirectTarget = encodeURIComponent(`http://127.0.0.1:${port}/stream.mp3`);
+    // Allowed: only the fake directory's port, which answers the redirect.
+    const directory = await startFakeDirectory([]);
+    open.push(directory);
+    const targets = [
+      `http://127.0.0.1:${port}/stream.mp3`,
+      'http://10.0.0.1/stream.mp3',
+      'http://169.254.169.254/latest/meta-data/',
+      `http://[::1]:${port}/stream.mp3`,
+      `http://[::ffff:127.0.0.1]:${port}/stream.mp3`,
+      `http://localhost:${port}/stream.mp3`,
+      `${directory.origin}/redirect?to=${redirectTarget}`,
+    ];
+    const server = await start(targets, { allowLocalPorts: [directory.port] });
+    const statuses = [];
+    for (let i = 0; i < targets.length; i++) {
+      const res = await request(`${server.origin}/api/stations/${id(i)}/stream`);
+      statuses.push([targets[i], res.statusCode, await readJson(res)]);
+    }
+    expect(statuses).toEqual(
+      targets.map((t) => [t, 403, { error: 'Die Adresse dieses Senders ist nicht erlaubt.' }]),
+    );
+    expect(streams.stats().open).toBe(0);
+  });
+
+  it('follow at most five redirects', async () => {
+    const directory = await startFakeDirectory([]);
+    open.push(directory);
+    let target = `${stream}/stream.mp3`;
+    for (let i = 0; i < 6; i++)
+      target = `${directory.origin}/redirect?to=${encodeURIComponent(target)}`;
+    const fiveHops = target.slice(target.indexOf('to=') + 3);
+    const server = await start([decodeURIComponent(fiveHops), target], {
+      allowLocalPorts: [directory.port, streams.port],
+    });
+    const ok = await request(`${server.origin}/api/stations/${id(0)}/stream`);
+    expect(ok.statusCode).toBe(200);
+    ok.destroy();
+    const tooMany = await request(`${server.origin}/api/stations/${id(1)}/stream`);
+    expect(tooMany.statusCode).toBe(502);
+    expect(await readJson(tooMany)).toEqual({ error: 'Zu viele Weiterleitungen.' });
+  });
+
+  it('ask the directory with the app’s User-Agent and send no client headers upstream', async () => {
+    const server = await start([`${stream}/stream.mp3`]);
+    const res = await new Promise<IncomingMessage>((resolve, reject) =>
+      get(
+        `${server.origin}/api/stations/${id(0)}/now-playing`,
+        { headers: { cookie: 'secret=1', authorization: 'Basic eA==' } },
+        resolve,
+      ).on('error', reject),
+    );
+    await readJson(res);
+    const agents = server.directory.requests.map((r) => r.headers['user-agent']);
+    expect(agents.length).toBeGreaterThan(0);
+    for (const agent of agents) expect(agent).toMatch(/^Sendewelt\/1\.0/);
+    expect(server.directory.requests.every((r) => r.headers.cookie === undefined)).toBe(true);
+  });
+});

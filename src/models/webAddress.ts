@@ -1,0 +1,14 @@
+/**
+ * The text as a web address: absolute, with the scheme http: or https: as parsed (so "HTTPS://x"
+ * counts, "httpjavascript:x" and relative paths do not). Undefined for anything else.
+ */
+export function webAddress(text: string | undefined): URL | undefined {
+  if (text === undefined || text === '') return undefined;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return undefined;
+  }
+  return url.protocol === 'http:' || url.protocol === 'https:' ? url : undefined;
+}
