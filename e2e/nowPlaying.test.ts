@@ -137,17 +137,20 @@ test.describe('now-playing sheet', () => {
   test('a bottom sheet on a phone, a side sheet from 840 px wide', async ({ page }) => {
     await open(page);
     const panel = (await playAndOpen(page)).locator('.np-sheet__panel');
-    let box = await panel.boundingBox();
-    expect(box && Math.round(box.y + box.height)).toBe(915);
-    expect(box?.width).toBe(412);
+    // Once it has slid in.
+    await expect
+      .poll(async () => {
+        const box = await panel.boundingBox();
+        return box && [Math.round(box.y + box.height), box.width];
+      })
+      .toEqual([915, 412]);
     await page.keyboard.press('Escape');
 
     await page.setViewportSize({ width: 1024, height: 700 });
     await openSheet(page);
     await expect(panel).toBeVisible();
     await expect.poll(async () => (await panel.boundingBox())?.x).toBe(1024 - 400);
-    box = await panel.boundingBox();
-    expect(box?.height).toBe(700);
+    expect((await panel.boundingBox())?.height).toBe(700);
   });
 
   test('while the details load, and when they fail, the record is shown without an error', async ({

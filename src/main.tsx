@@ -50,7 +50,7 @@ function afterNextFrame(fn: () => void): () => void {
 
 /** The tab an installed-app shortcut asks for ("?tab=favoriten"); the search tab otherwise. */
 export function startTab(search = globalThis.location?.search ?? ''): number {
-  return new URLSearchParams(search).get('tab') === 'favoriten' ? 1 : 0;
+  return /[?&]tab=favoriten\b/.test(search) ? 1 : 0;
 }
 
 export function _HomeShell(): VNode {

@@ -1,4 +1,4 @@
-import { JsonNumber, type JsonObject, type JsonValue } from './radioStation';
+import type { JsonObject, JsonValue } from './radioStation';
 import { webAddress } from './webAddress';
 
 /** What the directory's full record adds to a station for the now-playing sheet. */
@@ -13,10 +13,11 @@ export interface StationDetails {
 }
 
 function numberOf(value: JsonValue | undefined): number | undefined {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'bigint' || value instanceof JsonNumber) return Number(value);
-  if (typeof value === 'string' && value.trim() !== '') return Number(value);
-  return undefined;
+  if (value === undefined || value === null || typeof value === 'boolean') return undefined;
+  if (Array.isArray(value) || (typeof value === 'string' && value.trim() === '')) return undefined;
+  // The reader's numbers convert like plain ones; any other object becomes NaN.
+  const number = Number(value);
+  return Number.isFinite(number) ? number : undefined;
 }
 
 /**
@@ -28,7 +29,7 @@ export function readStationDetails(record: JsonObject): StationDetails {
   const codec = record.codec;
   if (typeof codec === 'string' && codec.trim() !== '') details.codec = codec.trim().slice(0, 40);
   const bitrate = numberOf(record.bitrate);
-  if (bitrate !== undefined && Number.isFinite(bitrate) && bitrate > 0) {
+  if (bitrate !== undefined && bitrate > 0) {
     details.bitrate = Math.round(bitrate);
   }
   // Only a web address becomes a link: javascript:, data: and the like are dropped.

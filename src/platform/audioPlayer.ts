@@ -291,8 +291,8 @@ export class HtmlAudioPlayer implements AudioPlayer {
   }
 
   async setVolume(volume: number): Promise<void> {
-    if (this._disposed) return;
-    this._el.volume = Number.isFinite(volume) ? Math.min(1, Math.max(0, volume)) : 1;
+    // NaN ends as silence rather than as a failure of the element.
+    this._el.volume = Math.min(1, Math.max(0, volume)) || 0;
   }
 
   get engine(): PlaybackEngine {

@@ -47,7 +47,7 @@ export type DirectoryClient = Pick<
   'getTopStations' | 'searchByName' | 'searchByCountry' | 'resetServer'
 > &
   // For the station sheet and the play report; a client without them offers neither.
-  Partial<Pick<RadioApiService, 'getStationByUuid' | 'vote' | 'reportPlay'>> & {
+  Partial<Pick<RadioApiService, '_getJson'>> & {
     /** The running search for a reachable mirror, once its first attempt has failed. */
     readonly serverSearch?: PublishedValue<ServerSearch | undefined>;
   };
@@ -199,7 +199,10 @@ export class AppProvider extends ChangeNotifier {
   async togglePlayPause(): Promise<void> {
     if (this._handler.playbackState.value.playing) await this._handler.pause();
     else {
-      this._playReport.playRequested(this.currentStation, this._handler.playbackState.value);
+      this._playReport.started(
+        this.currentStation,
+        this._handler.playbackState.value.processingState,
+      );
       await this._handler.play();
     }
     this.notifyListeners();

@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ValueStream } from '../platform/observable';
 import type { PlaybackStateView } from './appProvider';
 import { SleepTimer } from './sleepTimer';
-import { sleepTimerMinutes } from './sleepTimerState';
 
 function handler(withVolume = true) {
   const playbackState = new ValueStream<PlaybackStateView>({
@@ -36,14 +35,14 @@ describe('SleepTimer', () => {
     const h = handler();
     const timer = new SleepTimer(h);
     timer.start(15);
-    expect(sleepTimerMinutes(h).value).toBe(15);
+    expect(timer.minutesLeft).toBe(15);
     await vi.advanceTimersByTimeAsync(14 * 60_000 + 45_000);
     expect(h.volume).toBeCloseTo(0.4, 2);
-    expect(sleepTimerMinutes(h).value).toBe(1);
+    expect(timer.minutesLeft).toBe(1);
     await vi.advanceTimersByTimeAsync(15_000);
     expect(h.log.slice(-2)).toEqual(['pause', 'volume 0.80']);
     expect(h.log.indexOf('pause')).toBeGreaterThan(0);
-    expect(sleepTimerMinutes(h).value).toBeUndefined();
+    expect(timer.minutesLeft).toBeUndefined();
     expect(timer.deadline).toBeUndefined();
   });
 

@@ -1,5 +1,4 @@
 import type { PlaybackHandler } from './appProvider';
-import { sleepTimerMinutes } from './sleepTimerState';
 
 export const SLEEP_TIMER_CHOICES: readonly number[] = [15, 30, 45, 60, 90];
 export const SLEEP_TIMER_EXTENSION_MIN = 15;
@@ -20,11 +19,30 @@ export class SleepTimer {
   private _step: ReturnType<typeof setTimeout> | undefined;
   /** The volume before the fade began; set only while the fade has lowered it. */
   private _fullVolume: number | undefined;
+  private _minutesLeft: number | undefined;
+  private readonly _listeners = new Set<() => void>();
 
   constructor(
     private readonly _handler: TimerHandler,
     private readonly _now: () => number = () => Date.now(),
   ) {}
+
+  /** Minutes left, rounded up; undefined while no timer is set. */
+  get minutesLeft(): number | undefined {
+    return this._minutesLeft;
+  }
+
+  /** Calls `fn` whenever the minutes left change; returns the unsubscribe function. */
+  subscribe(fn: () => void): () => void {
+    this._listeners.add(fn);
+    return () => this._listeners.delete(fn);
+  }
+
+  private _show(minutes: number | undefined): void {
+    if (minutes === this._minutesLeft) return;
+    this._minutesLeft = minutes;
+    for (const fn of [...this._listeners]) fn();
+  }
 
   /** Epoch milliseconds at which playback pauses; undefined while no timer is set. */
   get deadline(): number | undefined {
@@ -54,7 +72,7 @@ export class SleepTimer {
     clearTimeout(this._step);
     this._step = undefined;
     this._deadline = undefined;
-    sleepTimerMinutes(this._handler).add(undefined);
+    this._show(undefined);
   }
 
   private _run(): void {
@@ -66,7 +84,7 @@ export class SleepTimer {
       void this._finish();
       return;
     }
-    sleepTimerMinutes(this._handler).add(Math.ceil(left / MINUTE_MS));
+    this._show(Math.ceil(left / MINUTE_MS));
     let next: number;
     if (left <= SLEEP_FADE_MS) {
       this._fade(left);

@@ -10,7 +10,7 @@ const station = RadioStation.fromJson({ stationuuid: 'abc', name: 'Bayern 3', ur
 function services(vote: () => Promise<unknown>) {
   const preferences = new MemoryPreferences();
   const spy = vi.fn(vote);
-  return { preferences, spy, app: { preferences, directory: { vote: spy } } as never };
+  return { preferences, spy, app: { preferences, directory: { _getJson: spy } } as never };
 }
 
 describe('voteFor', () => {

@@ -1,8 +1,8 @@
 import type { RadioStation } from '../models/radioStation';
 import { readStationDetails, type StationDetails } from '../models/stationDetails';
-import { errorText } from '../platform/exception';
 import type { Preferences } from '../platform/preferences';
 import { webShareTarget, type ShareOutcome, type ShareTarget } from '../platform/share';
+import { stationRecord, voteForStation, type StationRequester } from '../services/stationRequests';
 import type { DirectoryClient } from './appProvider';
 
 /** What the sheet needs of the app state. */
@@ -13,6 +13,11 @@ export interface SheetServices {
 
 // ---------------------------------------------------------------------------------------------
 // Details
+
+function requesterOf(directory: DirectoryClient): StationRequester | undefined {
+  const { _getJson } = directory;
+  return _getJson && { _getJson: _getJson.bind(directory) };
+}
 
 const detailsCache = new WeakMap<object, Map<string, StationDetails>>();
 
@@ -31,7 +36,8 @@ export async function loadStationDetails(
   }
   const cached = cache.get(station.stationuuid);
   if (cached !== undefined) return cached;
-  const record = await app.directory.getStationByUuid?.(station.stationuuid);
+  const requester = requesterOf(app.directory);
+  const record = requester && (await stationRecord(requester, station.stationuuid));
   if (record === undefined) return undefined;
   const details = readStationDetails(record);
   cache.set(station.stationuuid, details);
@@ -73,8 +79,9 @@ export async function votedToday(
   return (await votesToday(preferences, now)).includes(`${station.stationuuid} ${dayOf(now)}`);
 }
 
+// As the app state shows failures: our own ones without their "Exception: ".
 function withoutPrefix(error: unknown): string {
-  return errorText(error).replace('Exception: ', '');
+  return String(error).replace('Exception: ', '');
 }
 
 /**
@@ -86,8 +93,8 @@ export async function voteFor(
   station: RadioStation,
   now = new Date(),
 ): Promise<VoteOutcome> {
-  const vote = app.directory.vote;
-  if (vote === undefined) {
+  const requester = requesterOf(app.directory);
+  if (requester === undefined) {
     return { accepted: false, usedUp: true, text: 'Abstimmen ist hier nicht möglich.' };
   }
   const today = await votesToday(app.preferences, now);
@@ -95,7 +102,14 @@ export async function voteFor(
   if (today.includes(entry)) return { accepted: false, usedUp: true, text: VOTED_TODAY };
   let answer;
   try {
-    answer = await vote.call(app.directory, station.stationuuid);
+    answer = await voteForStation(requester, station.stationuuid);
+    if (answer === undefined) {
+      return {
+        accepted: false,
+        usedUp: true,
+        text: 'Für diesen Sender kann nicht abgestimmt werden.',
+      };
+    }
   } catch (error) {
     return {
       accepted: false,

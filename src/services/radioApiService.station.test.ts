@@ -2,8 +2,10 @@
 import { describe, expect, it } from 'vitest';
 
 import type { HttpClient, HttpResponse } from '../platform/http';
+import { MemoryPreferences } from '../platform/preferences';
 import { RADIO_BROWSER_MIRRORS } from './directoryConfig';
 import { RadioApiService } from './radioApiService';
+import { reportStationPlay, stationRecord, voteForStation } from './stationRequests';
 
 const ID = '96000000-0601-11e8-ae97-52543be04c81';
 const [FIRST, SECOND] = RADIO_BROWSER_MIRRORS as [string, string];
@@ -41,9 +43,9 @@ describe('per-station requests', () => {
           : answer(200, '{"ok":true,"message":"voted for station successfully"}'),
       FIRST,
     );
-    expect(await api.getStationByUuid(ID)).toMatchObject({ codec: 'MP3' });
-    expect(await api.vote(ID)).toMatchObject({ ok: true });
-    await api.reportPlay(ID);
+    expect(await stationRecord(api, ID)).toMatchObject({ codec: 'MP3' });
+    expect(await voteForStation(api, ID)).toMatchObject({ ok: true });
+    await reportStationPlay(api, new MemoryPreferences(), ID, 0);
     expect(urls.slice(2)).toEqual([
       `https://${SECOND}/json/stations/byuuid/${ID}`,
       `https://${SECOND}/json/vote/${ID}`,
@@ -53,21 +55,23 @@ describe('per-station requests', () => {
 
   it('an unknown id yields no record; an id that is no directory id sends nothing', async () => {
     const { api, urls } = client(() => answer(200, '[]'));
-    expect(await api.getStationByUuid(ID)).toBeUndefined();
+    expect(await stationRecord(api, ID)).toBeUndefined();
     const sent = urls.length;
     for (const id of ['', '../../json/vote/x', 'a b', 'x?y=1']) {
-      expect(await api.getStationByUuid(id)).toBeUndefined();
-      await api.reportPlay(id);
-      await expect(api.vote(id)).rejects.toThrow('Für diesen Sender kann nicht abgestimmt werden.');
+      expect(await stationRecord(api, id)).toBeUndefined();
+      await reportStationPlay(api, new MemoryPreferences(), id, 0);
+      expect(await voteForStation(api, id)).toBeUndefined();
     }
     expect(urls).toHaveLength(sent);
   });
 
   it('a status other than 200 fails and makes the next request look for a mirror again', async () => {
     const { api, urls } = client(() => answer(503, ''));
-    await expect(api.getStationByUuid(ID)).rejects.toThrow('Server-Fehler 503');
+    await expect(stationRecord(api, ID)).rejects.toThrow('Server-Fehler 503');
     expect(api._server).toBeUndefined();
-    await expect(api.reportPlay(ID)).rejects.toThrow('Server-Fehler 503');
+    await expect(reportStationPlay(api, new MemoryPreferences(), ID, 0)).rejects.toThrow(
+      'Server-Fehler 503',
+    );
     expect(urls.filter((url) => url.includes('limit=1&'))).toHaveLength(2);
   });
 });

@@ -4,7 +4,6 @@ import {
   jsonTypeName,
   parseJson,
   trimWhiteSpace,
-  type JsonObject,
   type JsonValue,
 } from '../models/radioStation';
 import { AppException } from '../platform/exception';
@@ -78,10 +77,6 @@ export function buildAddress(
   const origin = /^https?:\/\//.test(host) ? host : `https://${host}`;
   return pairs.length === 0 ? `${origin}${path}` : `${origin}${path}?${pairs.join('&')}`;
 }
-
-// Directory ids are UUIDs; anything else (an imported station's id, say) has no record there and
-// must not become part of a path.
-const STATION_ID = /^[0-9A-Za-z-]{1,64}$/;
 
 // ---------------------------------------------------------------------------------------------
 // Body decoding
@@ -311,26 +306,6 @@ export class RadioApiService {
     return stations.find((station) => station.stationuuid === id);
   }
 
-  /** The directory's whole record of one station; undefined when it has none under that id. */
-  async getStationByUuid(id: string): Promise<JsonObject | undefined> {
-    if (!STATION_ID.test(id)) return undefined;
-    const value = await this._getJson(`/json/stations/byuuid/${id}`);
-    const record = Array.isArray(value) ? value[0] : value;
-    return isJsonObject(record) ? record : undefined;
-  }
-
-  /** Casts a vote for the station; the directory's answer, `{ ok, message }` as it sends it. */
-  async vote(id: string): Promise<JsonValue> {
-    if (!STATION_ID.test(id))
-      throw new AppException('Für diesen Sender kann nicht abgestimmt werden.');
-    return this._getJson(`/json/vote/${id}`);
-  }
-
-  /** Tells the directory that the station is being listened to; its answer is of no use. */
-  async reportPlay(id: string): Promise<void> {
-    if (STATION_ID.test(id)) await this._getJson(`/json/url/${id}`);
-  }
-
   resetServer(): void {
     this._server = undefined;
   }
@@ -420,7 +395,10 @@ export class RadioApiService {
     return readStations(readAnswer(response));
   }
 
-  /** A GET on another path of the mirror, with the queries' headers, time-out and fail-over. */
+  /**
+   * A GET on another path of the mirror, with the queries' headers, time-out and fail-over; the
+   * per-station requests (stationRequests.ts) go through it.
+   */
   async _getJson(path: string): Promise<JsonValue> {
     const host = await this._resolveServer();
     try {

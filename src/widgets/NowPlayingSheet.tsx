@@ -1,17 +1,19 @@
-import { Fragment, type JSX } from 'preact';
-import { useEffect, useId, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import type { JSX } from 'preact';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 
+// The sheet's icons come from the rounded set: the first screen's outlined ones would have to be
+// shared with this lazily loaded chunk, which costs the first load.
 import addSvg from '@material-symbols/svg-400/outlined/add.svg?raw';
 import bedtimeSvg from '@material-symbols/svg-400/outlined/bedtime.svg?raw';
-import closeSvg from '@material-symbols/svg-400/outlined/close.svg?raw';
+import closeSvg from '@material-symbols/svg-400/rounded/close.svg?raw';
 import openInNewSvg from '@material-symbols/svg-400/outlined/open_in_new.svg?raw';
-import pauseCircleSvg from '@material-symbols/svg-400/outlined/pause_circle-fill.svg?raw';
-import playCircleSvg from '@material-symbols/svg-400/outlined/play_circle-fill.svg?raw';
-import radioSvg from '@material-symbols/svg-400/outlined/radio.svg?raw';
+import pauseSvg from '@material-symbols/svg-400/rounded/pause-fill.svg?raw';
+import playSvg from '@material-symbols/svg-400/rounded/play_arrow-fill.svg?raw';
+import radioSvg from '@material-symbols/svg-400/rounded/radio.svg?raw';
 import shareSvg from '@material-symbols/svg-400/outlined/share.svg?raw';
-import starFillSvg from '@material-symbols/svg-400/outlined/star-fill.svg?raw';
-import starSvg from '@material-symbols/svg-400/outlined/star.svg?raw';
-import stopCircleSvg from '@material-symbols/svg-400/outlined/stop_circle-fill.svg?raw';
+import starFillSvg from '@material-symbols/svg-400/rounded/star-fill.svg?raw';
+import starSvg from '@material-symbols/svg-400/rounded/star.svg?raw';
+import stopCircleSvg from '@material-symbols/svg-400/rounded/stop_circle-fill.svg?raw';
 import thumbUpSvg from '@material-symbols/svg-400/outlined/thumb_up.svg?raw';
 
 import './nowPlayingSheet.css';
@@ -25,7 +27,6 @@ import {
   SLEEP_TIMER_EXTENSION_MIN,
   sleepTimerFor,
 } from '../providers/sleepTimer';
-import { sleepTimerMinutes } from '../providers/sleepTimerState';
 import {
   loadStationDetails,
   shareStation,
@@ -37,7 +38,9 @@ import { Icon } from '../ui/Icon';
 import { IconButton } from '../ui/IconButton';
 import { Spinner } from '../ui/Spinner';
 import { secureImageUrl } from './imageAddress';
-import { sleepTimerText } from './sleepTimerLabel';
+import { sleepTimerText, useMinutesLeft } from './sleepTimerLabel';
+
+export { SleepTimerLabel } from './sleepTimerLabel';
 
 const AMBER = '#FFC107';
 const NOTICE_MS = 4000;
@@ -62,7 +65,6 @@ interface Drag {
 /** The current station in full, with its controls, over the screens. */
 export function NowPlayingSheet({ station, onClose }: NowPlayingSheetProps): JSX.Element {
   const app = useAppProvider();
-  const id = useId();
   const dialog = useRef<HTMLDialogElement>(null);
   const panel = useRef<HTMLDivElement>(null);
   const drag = useRef<Drag | undefined>(undefined);
@@ -132,7 +134,7 @@ export function NowPlayingSheet({ station, onClose }: NowPlayingSheetProps): JSX
     <dialog
       ref={dialog}
       class="np-sheet"
-      aria-labelledby={`${id}-name`}
+      aria-labelledby="np-sheet-name"
       onCancel={(event) => {
         // Escape (and Android's back on a dialog): closed our way, history entry included.
         event.preventDefault();
@@ -155,7 +157,7 @@ export function NowPlayingSheet({ station, onClose }: NowPlayingSheetProps): JSX
           <Artwork favicon={station.favicon} />
         </div>
         <div class="np-sheet__body">
-          <h2 id={`${id}-name`} class="np-sheet__name" dir="auto">
+          <h2 id="np-sheet-name" class="np-sheet__name" dir="auto">
             {station.name}
           </h2>
           <Origin station={station} />
@@ -183,13 +185,15 @@ export function NowPlayingSheet({ station, onClose }: NowPlayingSheetProps): JSX
                 <Spinner size={40} strokeWidth={3} label="Verbinde..." />
               </span>
             ) : (
-              <IconButton
-                icon={state.playing ? pauseCircleSvg : playCircleSvg}
-                label={state.playing ? 'Pause' : 'Abspielen'}
-                size={56}
-                color="var(--md-sys-color-primary)"
+              <button
+                type="button"
+                class="np-sheet__play md-state"
+                title={state.playing ? 'Pause' : 'Abspielen'}
+                aria-label={state.playing ? 'Pause' : 'Abspielen'}
                 onClick={() => void app.togglePlayPause()}
-              />
+              >
+                <Icon svg={state.playing ? pauseSvg : playSvg} size={40} />
+              </button>
             )}
             <IconButton
               icon={stopCircleSvg}
@@ -260,12 +264,7 @@ function Origin({ station }: { station: RadioStation }): JSX.Element | null {
   if (parts.length === 0) return null;
   return (
     <p class="np-sheet__origin">
-      {parts.map((part, i) => (
-        <Fragment key={i}>
-          {i > 0 && ' · '}
-          <bdi>{part}</bdi>
-        </Fragment>
-      ))}
+      {parts.flatMap((part, i) => [i > 0 ? ' · ' : '', <bdi key={i}>{part}</bdi>])}
     </p>
   );
 }
@@ -322,15 +321,12 @@ function Facts({
 
 function SleepTimerControls(): JSX.Element {
   const app = useAppProvider();
-  const titleId = `${useId()}-sleep`;
-  const stream = sleepTimerMinutes(app.handler);
-  const [minutes, setMinutes] = useState(stream.value);
-  useLayoutEffect(() => stream.subscribe(setMinutes), [stream]);
   const timer = sleepTimerFor(app.handler);
+  const minutes = useMinutesLeft(timer);
   const deadline = timer.deadline;
   return (
-    <section class="np-sheet__section" aria-labelledby={titleId}>
-      <h3 id={titleId} class="np-sheet__section-title">
+    <section class="np-sheet__section" aria-labelledby="np-sleep-title">
+      <h3 id="np-sleep-title" class="np-sheet__section-title">
         <Icon svg={bedtimeSvg} size={20} />
         Schlaf-Timer
       </h3>

@@ -19,7 +19,6 @@ import { memo } from '../ui/memo';
 import { Spinner } from '../ui/Spinner';
 import { secureImageUrl } from './imageAddress';
 import { useNowPlayingSheet } from './nowPlayingHost';
-import { SleepTimerLabel } from './sleepTimerLabel';
 
 export const STATUS_CONNECTING = 'Verbinde...';
 export const STATUS_PLAYING = 'Läuft';
@@ -94,22 +93,22 @@ const _PlayerBarContent = memo(function _PlayerBarContent({
   const playing = state?.playing ?? false;
   const status = connecting ? STATUS_CONNECTING : playing ? STATUS_PLAYING : STATUS_PAUSED;
   // A tap on the bar outside its buttons opens the sheet (the row's own button).
-  const nowPlaying = useNowPlayingSheet(station);
+  const nowPlaying = useNowPlayingSheet(station, handler);
 
   return (
-    <section ref={nowPlaying.anchor} class="player-bar" aria-label="Wiedergabe" style={BAR_STYLE}>
+    <section class="player-bar" aria-label="Wiedergabe" style={BAR_STYLE}>
       <ListRow
         onClick={nowPlaying.open}
         style={ROW_STYLE}
         leading={<_PlayerAvatar favicon={station.favicon} />}
         title={station.name}
         titleStyle={TITLE_STYLE}
-        subtitle={
-          <>
-            <span aria-live="polite">{status}</span>
-            <SleepTimerLabel handler={handler} />
-          </>
-        }
+        subtitle={[
+          <span key="status" aria-live="polite">
+            {status}
+          </span>,
+          nowPlaying.sleepTimer,
+        ]}
         subtitleStyle={SUBTITLE_STYLE}
         trailing={
           <>

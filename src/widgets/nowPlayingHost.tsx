@@ -1,57 +1,52 @@
-import type { ComponentType, RefObject, VNode } from 'preact';
-import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
+import type { VNode } from 'preact';
+import { useState } from 'preact/hooks';
 
 import type { RadioStation } from '../models/radioStation';
-import type { NowPlayingSheetProps } from './NowPlayingSheet';
+import type { PlaybackHandler } from '../providers/appProvider';
 
-let loading: Promise<ComponentType<NowPlayingSheetProps>> | undefined;
+type SheetModule = typeof import('./NowPlayingSheet');
 
-// The sheet is not part of the first screen: it is fetched when first opened.
-function loadSheet(): Promise<ComponentType<NowPlayingSheetProps>> {
-  loading ??= import('./NowPlayingSheet').then((module) => module.NowPlayingSheet);
+// The sheet is not part of the first screen: it is fetched when first opened. Its module also
+// brings the sleep timer, so the bar's timer line comes with it (no timer runs before).
+let loaded: SheetModule | undefined;
+let loading: Promise<SheetModule> | undefined;
+
+function loadSheet(): Promise<SheetModule> {
+  loading ??= import('./NowPlayingSheet').then((module) => (loaded = module));
   loading.catch(() => {
     loading = undefined;
   });
   return loading;
 }
 
-export interface NowPlayingSheetControl {
+/**
+ * Opens the now-playing sheet over the screens from the player bar. When it closes, the modal
+ * dialog hands focus back to what had it before: the bar's button that opened it.
+ */
+export function useNowPlayingSheet(
+  station: RadioStation,
+  handler: PlaybackHandler,
+): {
   open: () => void;
-  /** The player bar: when the sheet closes, focus goes back to its button. */
-  anchor: RefObject<HTMLElement | null>;
-  /** The sheet while open, to be placed beside the bar. */
+  /** The sheet while open. */
   sheet: VNode | null;
-}
-
-/** Opens the now-playing sheet over the screens from the player bar. */
-export function useNowPlayingSheet(station: RadioStation): NowPlayingSheetControl {
-  const anchor = useRef<HTMLElement>(null);
-  const [Sheet, setSheet] = useState<ComponentType<NowPlayingSheetProps>>();
+  /** " · Schlaf-Timer: 12 min" while a sleep timer runs. */
+  sleepTimer: VNode | null;
+} {
   const [open, setOpen] = useState(false);
-  const wasOpen = useRef(false);
-
-  const show = useCallback(() => {
-    setOpen(true);
+  const show = (): void => {
     loadSheet().then(
-      (component) => setSheet(() => component),
-      () => setOpen(false),
+      () => setOpen(true),
+      () => undefined,
     );
-  }, []);
-  const close = useCallback(() => setOpen(false), []);
-
-  const shown = open && Sheet !== undefined;
-  useEffect(() => {
-    if (shown) wasOpen.current = true;
-    else if (wasOpen.current) {
-      // Only once the sheet is gone: the page behind a modal sheet cannot take focus.
-      wasOpen.current = false;
-      anchor.current?.querySelector<HTMLElement>('.md-list-row__action')?.focus();
-    }
-  }, [shown]);
-
+  };
+  const module = loaded;
   return {
     open: show,
-    anchor,
-    sheet: shown ? <Sheet station={station} onClose={close} /> : null,
+    sheet:
+      open && module ? (
+        <module.NowPlayingSheet station={station} onClose={() => setOpen(false)} />
+      ) : null,
+    sleepTimer: module ? <module.SleepTimerLabel handler={handler} /> : null,
   };
 }

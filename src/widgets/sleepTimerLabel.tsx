@@ -1,16 +1,25 @@
 import type { JSX } from 'preact';
 import { useLayoutEffect, useState } from 'preact/hooks';
 
-import { sleepTimerMinutes } from '../providers/sleepTimerState';
+import { sleepTimerFor, type SleepTimer } from '../providers/sleepTimer';
 
 export function sleepTimerText(minutes: number): string {
   return `Schlaf-Timer: ${minutes} min`;
 }
 
+/** The minutes left on the timer, rounded up; undefined while none is set. */
+export function useMinutesLeft(timer: SleepTimer): number | undefined {
+  const [minutes, setMinutes] = useState(timer.minutesLeft);
+  useLayoutEffect(() => timer.subscribe(() => setMinutes(timer.minutesLeft)), [timer]);
+  return minutes;
+}
+
 /** " · Schlaf-Timer: 12 min" behind the player bar's status while a sleep timer runs. */
-export function SleepTimerLabel({ handler }: { handler: object }): JSX.Element | null {
-  const stream = sleepTimerMinutes(handler);
-  const [minutes, setMinutes] = useState(stream.value);
-  useLayoutEffect(() => stream.subscribe(setMinutes), [stream]);
+export function SleepTimerLabel({
+  handler,
+}: {
+  handler: Parameters<typeof sleepTimerFor>[0];
+}): JSX.Element | null {
+  const minutes = useMinutesLeft(sleepTimerFor(handler));
   return minutes === undefined ? null : <span>{` · ${sleepTimerText(minutes)}`}</span>;
 }
