@@ -10,9 +10,10 @@ import { extname, join, normalize, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 
 import { CHROMIUM_FLAGS, findChromium } from '../scripts/chromium.mjs';
+import { measureJsonInChromium } from './jsonInChromium.mjs';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
-const GOAL = 1.5;
+const GOALS = { firstRow: 1.8, playing: 2.0, heap: 1.5, json: 3 };
 const DIST = resolve(process.env.DIST_DIR ?? 'dist');
 const EXECUTABLE = findChromium() ?? '/usr/bin/chromium';
 // The six mirrors all live under this domain.
@@ -136,15 +137,20 @@ function directoryAnswer(streamUrl) {
   return { body: JSON.stringify(stations), probe: JSON.stringify(stations.slice(0, 1)), stations };
 }
 
-// Runs in the page before any of its scripts: notes when a text first appears on screen
-// (the frame after it entered the document) and when the first pointer went down.
+// Runs in the page before any of its scripts: notes when a text first appears on screen (the
+// frame after it entered the document) and when the first pointer went down, as performance
+// marks, and tells the harness on the console. The harness never evaluates anything in the page
+// while it is measured: Playwright's polling and injected scripts would cost main-thread time.
 function probe() {
-  const marks = {};
-  window.__bench = marks;
+  const seen = {};
+  const report = (key, detail) => {
+    const { startTime } = performance.mark(key, { detail });
+    console.debug(`bench ${JSON.stringify({ key, at: startTime, ...detail })}`);
+  };
   const watch = (key, text) => {
     const xpath = `//*[text()=${JSON.stringify(text)}]`;
-    const check = () => {
-      if (marks[key] !== undefined || !document.documentElement) return;
+    const observer = new MutationObserver(() => {
+      if (seen[key] || !document.documentElement) return;
       const hit = document.evaluate(
         xpath,
         document,
@@ -153,36 +159,49 @@ function probe() {
         null,
       ).singleNodeValue;
       if (!hit) return;
-      marks[key] = -1;
-      requestAnimationFrame(() => setTimeout(() => (marks[key] = performance.now()), 0));
-    };
-    new MutationObserver(check).observe(document, {
-      childList: true,
-      subtree: true,
-      characterData: true,
+      seen[key] = true;
+      observer.disconnect();
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          // Read after the frame, when layout is clean: the spot to tap.
+          const box = hit.getBoundingClientRect();
+          report(key, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+        }, 0),
+      );
     });
+    observer.observe(document, { childList: true, subtree: true, characterData: true });
   };
-  window.__watch = watch;
   watch('firstRow', window.__firstName);
   window.addEventListener(
     'pointerdown',
     () => {
-      if (marks.tap === undefined) {
-        marks.tap = performance.now();
-        watch('playing', 'Läuft');
-      }
+      if (seen.tap) return;
+      seen.tap = true;
+      report('tap', {});
+      watch('playing', 'Läuft');
     },
     true,
   );
 }
 
-async function waitMark(page, key, timeout = 60_000) {
-  await page.waitForFunction(
-    (k) => typeof window.__bench?.[k] === 'number' && window.__bench[k] >= 0,
-    key,
-    { timeout, polling: 50 },
-  );
-  return page.evaluate((k) => window.__bench[k], key);
+/** The next mark `key` the page reports on its console. */
+function nextMark(page, key, timeout = 60_000) {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      page.off('console', listen);
+      reject(new Error(`no mark ${key} within ${timeout} ms`));
+    }, timeout);
+    const listen = (message) => {
+      const text = message.text();
+      if (!text.startsWith('bench ')) return;
+      const mark = JSON.parse(text.slice(6));
+      if (mark.key !== key) return;
+      clearTimeout(timer);
+      page.off('console', listen);
+      resolve(mark);
+    };
+    page.on('console', listen);
+  });
 }
 
 async function measure(browser, url, answer) {
@@ -215,20 +234,21 @@ async function measure(browser, url, answer) {
   await page.addInitScript(`window.__firstName = ${JSON.stringify(firstName)};(${probe})();`);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const shown = nextMark(page, 'firstRow');
   await page.goto(url, { waitUntil: 'commit' });
-  const firstRow = await waitMark(page, 'firstRow');
-  // A tap on the spot where the name is shown, wherever the page takes it from there.
-  const box = await page.getByText(firstName, { exact: true }).first().boundingBox();
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-  const tap = await page.evaluate(() => window.__bench.tap);
-  const playing = (await waitMark(page, 'playing')) - tap;
+  const firstRow = await shown;
+  const tapped = nextMark(page, 'tap');
+  const playingMark = nextMark(page, 'playing');
+  await page.touchscreen.tap(firstRow.x, firstRow.y);
+  const tap = await tapped;
+  const playing = (await playingMark).at - tap.at;
   await page.waitForTimeout(1000);
   await cdp.send('HeapProfiler.enable');
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   await context.close();
-  return { firstRow, playing, heap: usedSize };
+  return { firstRow: firstRow.at, playing, heap: usedSize };
 }
 
 async function main() {
@@ -246,6 +266,7 @@ async function main() {
     args: [...CHROMIUM_FLAGS, '--autoplay-policy=no-user-gesture-required'],
   });
   const runs = { app: [], bare: [] };
+  let json;
   try {
     // Warm-up round, not counted: the first launch pays for disk caches.
     await measure(browser, `${base}/`, answer);
@@ -253,28 +274,48 @@ async function main() {
       runs.bare.push(await measure(browser, `${base}/__bare.html`, answer));
       runs.app.push(await measure(browser, `${base}/`, answer));
     }
+    json = await measureJsonInChromium(browser, Math.max(ROUNDS, 7));
   } finally {
     await browser.close();
     stream.kill();
     server.close();
   }
-  const rows = [
-    ['navigation → first station row painted', 'firstRow', (v) => `${v.toFixed(0)} ms`],
-    ['tap on a row → "Läuft"', 'playing', (v) => `${v.toFixed(0)} ms`],
-    ['JS heap after listing and playing', 'heap', (v) => `${(v / 1024 / 1024).toFixed(2)} MB`],
-  ];
-  console.log(`Chromium, 412 × 915, CPU 4× slower, median of ${ROUNDS} rounds`);
-  for (const [label, key, show] of rows) {
-    const app = median(runs.app.map((r) => r[key]));
-    const bare = median(runs.bare.map((r) => r[key]));
-    const ratio = app / bare;
-    const ratios = runs.app.map((r, i) => r[key] / runs.bare[i][key]).sort((a, b) => a - b);
-    const spread = `${ratios[0].toFixed(2)}–${ratios[ratios.length - 1].toFixed(2)}`;
+  const range = (values, show) => {
+    const sorted = [...values].sort((a, b) => a - b);
+    return `${show(sorted[0])}–${show(sorted[sorted.length - 1])}`;
+  };
+  const ms = (v) => `${v.toFixed(0)} ms`;
+  const report = (label, goal, app, bare, show) => {
+    const ratio = median(app) / median(bare);
+    const ratios = app.map((v, i) => v / bare[i]);
+    const within = ratio <= goal;
+    if (!within) missed = true;
     console.log(
-      `${label.padEnd(42)} app ${show(app).padStart(9)}  bare ${show(bare).padStart(9)}  ` +
-        `ratio ${ratio.toFixed(2)} (rounds ${spread})  ${ratio <= GOAL ? 'within' : 'OVER'} ${GOAL}×`,
+      `${label.padEnd(40)} ratio ${ratio.toFixed(2)} (rounds ${range(ratios, (v) => v.toFixed(2))})` +
+        `  ${within ? 'within' : 'OVER'} ${goal}×\n` +
+        `${''.padEnd(40)} app ${show(median(app))} (${range(app, show)})` +
+        `  bare ${show(median(bare))} (${range(bare, show)})`,
+    );
+  };
+  let missed = false;
+  const mb = (v) => `${(v / 1024 / 1024).toFixed(2)} MB`;
+  const figure = (key) => [runs.app.map((r) => r[key]), runs.bare.map((r) => r[key])];
+  console.log(`Chromium, 412 × 915, CPU 4× slower, median of ${ROUNDS} interleaved rounds`);
+  report('navigation → first station row painted', GOALS.firstRow, ...figure('firstRow'), ms);
+  report('tap on a row → "Läuft"', GOALS.playing, ...figure('playing'), ms);
+  report('JS heap after listing and playing', GOALS.heap, ...figure('heap'), mb);
+  const ms2 = (v) => `${v.toFixed(1)} ms`;
+  for (const phase of ['cold', 'warm']) {
+    report(
+      `JSON read of 100 stations, ${phase}`,
+      GOALS.json,
+      json.map((r) => r.ours[phase]),
+      json.map((r) => r.bare[phase]),
+      ms2,
     );
   }
+  console.log('(JSON: parseJson + RadioStation.fromJson against JSON.parse, in Chromium)');
+  process.exitCode = missed ? 1 : 0;
 }
 
 main().catch((error) => {

@@ -13,11 +13,18 @@ const { module } = await runnerImport('./src/models/radioStation.ts', {
   configFile: false,
   logLevel: 'silent',
 });
-const { parseJson, RadioStation } = module;
+const { parseJson, parseJsonByHand, RadioStation } = module;
 const text = readFileSync('e2e/fixtures/stations-100.json', 'utf8');
 
 function readStations() {
   const list = parseJson(text);
+  const stations = [];
+  for (const element of list) stations.push(RadioStation.fromJson(element));
+  return stations;
+}
+
+function readStationsByHand() {
+  const list = parseJsonByHand(text);
   const stations = [];
   for (const element of list) stations.push(RadioStation.fromJson(element));
   return stations;
@@ -46,6 +53,7 @@ function median(values) {
 if (readStations().length !== 100) throw new Error('fixture not read in full');
 for (let i = 0; i < 200; i++) {
   readStations();
+  readStationsByHand();
   bare();
   lossless();
 }
@@ -53,17 +61,20 @@ for (let i = 0; i < 200; i++) {
 const ours = [];
 const reference = [];
 const library = [];
+const byHand = [];
 // Interleaved, so drift of the machine hits every contender alike.
 for (let r = 0; r < ROUNDS; r++) {
   reference.push(timeRound(bare));
   ours.push(timeRound(readStations));
   library.push(timeRound(lossless));
+  byHand.push(timeRound(readStationsByHand));
 }
 
 const ratio = median(ours) / median(reference);
 const ms = (v) => `${v.toFixed(3)} ms`;
 console.log(`JSON.parse                   ${ms(median(reference))}`);
 console.log(`parseJson + fromJson         ${ms(median(ours))}`);
+console.log(`(hand-written reader + fromJson ${ms(median(byHand))})`);
 console.log(`(lossless-json parse alone   ${ms(median(library))})`);
 console.log(
   `ratio ${ratio.toFixed(2)}× JSON.parse (goal ≤ ${GOAL}×) ${ratio <= GOAL ? 'ok' : 'MISSED'}`,

@@ -30,7 +30,7 @@ function instrument(): void {
   window.fetch = (input, init) => {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
     if (url.includes('/json/url/')) {
-      const bar = document.querySelector('section[aria-label="Wiedergabe"] .md-list-row__text');
+      const bar = document.querySelector('section[aria-label="Wiedergabe"] .sw-player__text');
       window.__reportsSentWhile.push(bar?.textContent ?? '');
     }
     return fetch(input, init);
@@ -46,15 +46,16 @@ async function open(page: Page, options: DirectoryOptions = {}): Promise<Directo
 }
 
 const bar = (page: Page) => page.getByRole('region', { name: 'Wiedergabe' });
-const barStatus = (page: Page) => bar(page).locator('.md-list-row__subtitle');
+const barStatus = (page: Page) => bar(page).locator('.sw-player__status[aria-live]');
+const barTimer = (page: Page) => bar(page).locator('.sw-player__timer');
 const sheet = (page: Page) => page.getByRole('dialog');
 const row = (page: Page, name: string) =>
   page
     .getByRole('listitem')
     .filter({ has: page.locator('.md-list-row__title', { hasText: new RegExp(`^${name}$`) }) });
 
-/** A tap on the bar outside its buttons. */
-const openSheet = (page: Page) => bar(page).locator('.md-list-row__action').click();
+/** A tap on the bar outside its buttons: here on the station's name. */
+const openSheet = (page: Page) => bar(page).click({ position: { x: 120, y: 16 } });
 
 async function playAndOpen(page: Page, name = STATION): Promise<Locator> {
   await row(page, name).locator('.md-list-row__action').click();
@@ -100,7 +101,7 @@ test.describe('now-playing sheet', () => {
 
     await page.keyboard.press('Escape');
     await expect(sheet(page)).toHaveCount(0);
-    await expect(bar(page).locator('.md-list-row__action')).toBeFocused();
+    await expect(bar(page).getByRole('button', { name: 'Sender-Details' })).toBeFocused();
     // Its history entry went with it: going back now leaves nothing of the sheet behind.
     expect(await page.evaluate(() => history.state)).toBeNull();
 
@@ -115,7 +116,7 @@ test.describe('now-playing sheet', () => {
     await playAndOpen(page);
     await page.goBack();
     await expect(sheet(page)).toHaveCount(0);
-    await expect(bar(page).locator('.md-list-row__action')).toBeFocused();
+    await expect(bar(page).getByRole('button', { name: 'Sender-Details' })).toBeFocused();
     expect(page.url()).toMatch(/\/$/);
 
     await openSheet(page);
@@ -285,22 +286,24 @@ test.describe('sleep timer', () => {
     const dialog = await playAndOpen(page);
     await page.clock.install();
     await dialog.getByRole('button', { name: 'Schlaf-Timer auf 15 Minuten' }).click();
-    await expect(barStatus(page)).toHaveText('Läuft · Schlaf-Timer: 15 min');
+    await expect(barStatus(page)).toHaveText('Läuft');
+    await expect(barTimer(page)).toHaveText('Schlaf-Timer: 15 min');
     await expect(dialog).toContainText(/Schlaf-Timer: 15 min · endet um \d\d:\d\d/);
 
     await page.clock.fastForward('03:00');
-    await expect(barStatus(page)).toHaveText('Läuft · Schlaf-Timer: 12 min');
+    await expect(barTimer(page)).toHaveText('Schlaf-Timer: 12 min');
     expect(await volume(page)).toBe(1);
 
     // 20 s before the end: two thirds of the volume are left.
     await page.clock.fastForward('11:40');
     await expect.poll(() => volume(page)).toBeCloseTo(2 / 3, 1);
-    await expect(barStatus(page)).toHaveText('Läuft · Schlaf-Timer: 1 min');
+    await expect(barTimer(page)).toHaveText('Schlaf-Timer: 1 min');
     await page.clock.runFor(10_000);
     await expect.poll(() => volume(page)).toBeCloseTo(1 / 3, 1);
 
     await page.clock.runFor(10_500);
     await expect(barStatus(page)).toHaveText('Pausiert');
+    await expect(barTimer(page)).toHaveCount(0);
     expect(await page.evaluate(() => window.__media.every((m) => m.paused))).toBe(true);
     expect(await volume(page)).toBe(1);
     await expect(dialog.getByRole('button', { name: 'Schlaf-Timer auf 30 Minuten' })).toBeVisible();
@@ -327,11 +330,11 @@ test.describe('sleep timer', () => {
     await expect.poll(() => volume(page)).toBeLessThan(0.6);
 
     await dialog.getByRole('button', { name: 'Schlaf-Timer um 15 Minuten verlängern' }).click();
-    await expect(barStatus(page)).toHaveText('Läuft · Schlaf-Timer: 16 min');
+    await expect(barTimer(page)).toHaveText('Schlaf-Timer: 16 min');
     await expect.poll(() => volume(page)).toBe(1);
 
     await dialog.getByRole('button', { name: 'Schlaf-Timer abbrechen' }).click();
-    await expect(barStatus(page)).toHaveText('Läuft');
+    await expect(barTimer(page)).toHaveCount(0);
     await page.clock.fastForward('30:00');
     await expect(barStatus(page)).toHaveText('Läuft');
   });

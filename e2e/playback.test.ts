@@ -95,6 +95,7 @@ test.describe('a stream that cannot be opened reaches onError in German', () => 
   for (const [path, reason] of [
     ['/404', 'Stream nicht gefunden (HTTP 404).'],
     ['/stall', 'Zeitüberschreitung: Der Sender antwortet nicht.'],
+    ['/garbage.mp3', 'Der Sender sendet Daten, die sich nicht als Ton abspielen lassen.'],
   ] as const) {
     test(path, async ({ page }) => {
       await openHarness(page);
@@ -127,20 +128,25 @@ test('a start replaced while it was still opening stays silent', async ({ page }
   ).not.toContain('error');
 });
 
-test('a dropped connection ends in a stopped station that play starts again', async ({ page }) => {
+test('a dropped connection is opened again by itself', async ({ page }) => {
   await openHarness(page);
   await playStation(page, '/reset');
   await expect.poll(() => published(page)).toEqual({ processingState: 'ready', playing: true });
-  // The server cuts the stream after a few seconds; the buffered audio runs out, then the
-  // stall watchdog gives up instead of buffering for ever.
-  await expect
-    .poll(() => published(page), { timeout: 20_000 })
-    .toEqual({ processingState: 'idle', playing: false });
   const loads = await page.evaluate(() => (window.harness as Harness).log.loadStarts);
-  await page.evaluate(() => (window.harness as Harness).handler.play());
+  // The server cuts the stream after a few seconds; once the buffered audio has run out, the
+  // stall watchdog reports the drop and the handler opens the stream again.
+  await expect
+    .poll(() => page.evaluate(() => (window.harness as Harness).log.loadStarts), {
+      timeout: 20_000,
+    })
+    .toBeGreaterThan(loads);
   await expect.poll(() => published(page)).toEqual({ processingState: 'ready', playing: true });
-  expect(await page.evaluate(() => (window.harness as Harness).log.loadStarts)).toBe(loads + 1);
-  expect(await page.evaluate(() => (window.harness as Harness).log.errors)).toEqual([]);
+  const log = await page.evaluate(() => (window.harness as Harness).log);
+  await page.evaluate(() => (window.harness as Harness).handler.stop());
+  expect(log.errors).toEqual([]);
+  // Never shown as paused or stopped in between.
+  const sinceStart = log.states.slice(log.states.findIndex((s) => s.playing));
+  expect(sinceStart.filter((s) => !s.playing)).toEqual([]);
 });
 
 test.describe('HLS', () => {

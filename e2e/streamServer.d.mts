@@ -6,7 +6,13 @@ export interface StreamServerStats {
   /** Of those, how many wait for a full socket to drain. */
   blocked: number;
 }
+export interface StreamServer {
+  readonly port: number;
+  stats(): StreamServerStats;
+  /** Stops listening and ends every open stream. */
+  close(): Promise<void>;
+}
 export function startStreamServer(
   port?: number,
   options?: { harness?: string },
-): Promise<{ port: number; stats(): StreamServerStats; close(): Promise<void> }>;
+): Promise<StreamServer>;

@@ -1,6 +1,8 @@
 // Local streams for the browser tests and benchmarks: node e2e/streamServer.mjs <port>
 // Binds 127.0.0.1 only. Routes: /health, /stream.mp3 (endless, paced like a station),
 // /hls/index.m3u8 (+ segments), /404, /reset, /stall, and /harness/* (the built test pages).
+// Reconnect tests: /line/<name>/stream.mp3 and the /control/<name>/… endpoints (see lines below),
+// and /garbage.mp3, an endless stream of bytes labelled audio/mpeg that no decoder can read.
 // The MP3 routes interleave ICY metadata every ICY_METAINT bytes when the request asks for it
 // (Icy-MetaData: 1), as Icecast does: ?title=… is the StreamTitle (none by default),
 // ?charset=latin1 sends it in ISO-8859-1, ?burst=N sends N seconds at once, ?ms=N (on /reset)
@@ -55,7 +57,7 @@ function mp3BitRate(data) {
 function cors(res) {
   res.setHeader('Access-Control-Allow-Origin', '*');
   res.setHeader('Access-Control-Allow-Headers', '*');
-  res.setHeader('Access-Control-Allow-Methods', 'GET, HEAD, OPTIONS');
+  res.setHeader('Access-Control-Allow-Methods', 'GET, HEAD, POST, OPTIONS');
 }
 
 /** One ICY metadata block: a length byte (in 16-byte units), then the zero-padded text. */
@@ -177,12 +179,83 @@ function serveHarness(req, res, dir, path) {
   }
 }
 
+// Lines: named copies of /stream.mp3 whose connection a test can cut and restore, each test
+// with a name of its own so that tests running side by side never cut each other's streams.
+//   POST /control/<name>/cut      ends the line's open streams; new requests are reset unanswered
+//   POST /control/<name>/restore  accepts the line's requests again
+//   GET  /control/<name>          { cut, requests, open } as JSON
+const LINE_NAME = /^[A-Za-z0-9_-]{1,64}$/;
+
+function createLines(stats) {
+  const lines = new Map();
+  const line = (name) => {
+    let found = lines.get(name);
+    if (!found) {
+      found = { cut: false, requests: 0, open: new Set() };
+      lines.set(name, found);
+    }
+    return found;
+  };
+  const json = (res, status, body) => {
+    res.writeHead(status, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
+    res.end(JSON.stringify(body));
+  };
+  return {
+    /** Answers /line/… and /control/…; false for any other path. */
+    handle(req, res, url) {
+      const path = url.pathname;
+      const stream = /^\/line\/([^/]+)\/stream\.mp3$/.exec(path);
+      if (stream && LINE_NAME.test(stream[1])) {
+        const state = line(stream[1]);
+        state.requests++;
+        if (state.cut) {
+          req.socket.destroy();
+          return true;
+        }
+        state.open.add(res);
+        res.on('close', () => state.open.delete(res));
+        paceMp3(req, res, stats, mp3Options(req, url));
+        return true;
+      }
+      const control = /^\/control\/([^/]+)(?:\/(cut|restore))?$/.exec(path);
+      if (!control || !LINE_NAME.test(control[1])) return false;
+      const state = line(control[1]);
+      const action = control[2];
+      if (action === undefined) {
+        json(res, 200, { cut: state.cut, requests: state.requests, open: state.open.size });
+      } else if (req.method !== 'POST') {
+        json(res, 405, { error: 'POST only' });
+      } else {
+        state.cut = action === 'cut';
+        if (state.cut) for (const open of state.open) open.socket?.destroy();
+        json(res, 200, { cut: state.cut, requests: state.requests, open: state.open.size });
+      }
+      return true;
+    },
+  };
+}
+
+// Text bytes only: no 0xFF, so a decoder looking for an MP3 frame never finds one.
+const GARBAGE = Buffer.from('Sendewelt: das hier ist kein Ton. '.repeat(64), 'latin1');
+
+function paceGarbage(req, res) {
+  res.writeHead(200, { 'Content-Type': 'audio/mpeg', 'Cache-Control': 'no-cache, no-store' });
+  if (req.method === 'HEAD') return res.end();
+  const send = () => {
+    if (!res.writableNeedDrain) res.write(GARBAGE);
+  };
+  const timer = setInterval(send, TICK_MS * 5);
+  res.on('close', () => clearInterval(timer));
+  send();
+}
+
 /**
  * Starts the server; resolves with its port, a close() that also ends open streams, and
  * stats(): MP3 streams open now and how many of them are held up by a full socket.
  */
 export function startStreamServer(port = 0, { harness } = {}) {
   const stats = { open: 0, blocked: 0 };
+  const lines = createLines(stats);
   const server = createServer((req, res) => {
     cors(res);
     if (req.method === 'OPTIONS') {
@@ -202,6 +275,8 @@ export function startStreamServer(port = 0, { harness } = {}) {
     }
     if (path === '/stall') return; // accepted, never answered
     if (path === '/404') return notFound(res);
+    if (path === '/garbage.mp3') return paceGarbage(req, res);
+    if (lines.handle(req, res, url)) return;
     if (path.startsWith('/hls/')) {
       const name = path.slice('/hls/'.length);
       const body = HLS.get(name);

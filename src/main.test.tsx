@@ -66,7 +66,7 @@ const wait = (ms: number) =>
     vi.advanceTimersByTime(ms);
   });
 const snackText = () =>
-  screen.getByRole('status').querySelector('.md-snackbar__message')?.textContent;
+  screen.getByRole('alert').querySelector('.md-snackbar__message')?.textContent;
 
 describe('home shell', () => {
   it('shows the app bar, the search tab and the two destinations', async () => {
@@ -126,7 +126,7 @@ describe('messages', () => {
     await say('Drei');
     expect(snackText()).toBe('⚠️ Stream-Fehler: Eins');
     expect(screen.getAllByRole('button', { name: 'OK' })).toHaveLength(1);
-    const bar = screen.getByRole('status').querySelector<HTMLElement>('.md-snackbar');
+    const bar = screen.getByRole('alert').querySelector<HTMLElement>('.md-snackbar');
     expect(bar?.style.background).toBe('rgb(211, 47, 47)');
     expect(bar?.style.color).toBe('rgb(255, 255, 255)');
     expect(screen.getByRole('button', { name: 'OK' }).style.color).toBe('rgb(255, 255, 255)');
@@ -142,7 +142,7 @@ describe('messages', () => {
     expect(snackText()).toBe('Zwei');
 
     // Swiped sideways off the screen.
-    const second = screen.getByRole('status').querySelector('.md-snackbar') as HTMLElement;
+    const second = screen.getByRole('alert').querySelector('.md-snackbar') as HTMLElement;
     await act(() => {
       fireEvent.pointerDown(second, { pointerId: 1, clientX: 10, clientY: 10 });
       fireEvent.pointerMove(second, { pointerId: 1, clientX: 300, clientY: 12 });
@@ -155,7 +155,7 @@ describe('messages', () => {
       fireEvent.click(screen.getByRole('button', { name: 'OK' }));
     });
     await wait(200);
-    expect(screen.getByRole('status').textContent).toBe('');
+    expect(screen.getByRole('alert').textContent).toBe('');
   });
 
   it('unsubscribes when the home screen goes and drops later texts', async () => {

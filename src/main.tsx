@@ -4,20 +4,27 @@ import { useContext, useEffect, useLayoutEffect, useState } from 'preact/hooks';
 import radioSvg from '@material-symbols/svg-400/outlined/radio-fill.svg?raw';
 import searchSvg from '@material-symbols/svg-400/outlined/search.svg?raw';
 import starFillSvg from '@material-symbols/svg-400/outlined/star-fill.svg?raw';
+import starSvg from '@material-symbols/svg-400/outlined/star.svg?raw';
 
 import './appShell.css';
 
 import { AUDIO_SERVICE_CONFIG, AudioService } from './platform/audioService';
-import { AppProvider, AppProviderContext, type PlaybackHandler } from './providers/appProvider';
+import {
+  AppProvider,
+  AppProviderContext,
+  type PlaybackHandler,
+  useAppProvider,
+} from './providers/appProvider';
 import { FavoritesScreen } from './screens/FavoritesScreen';
 import { SearchScreen } from './screens/SearchScreen';
+import { lazyServerSide } from './providers/lazyServerSide';
 import { RadioAudioHandler } from './services/audioHandler';
 import { Icon } from './ui/Icon';
 import { NavigationBar, type NavigationDestination } from './ui/NavigationBar';
 import { SnackBarHost, SnackBarQueue } from './ui/SnackBarHost';
 import { TopAppBar } from './ui/TopAppBar';
 import { preloadVirtualList } from './ui/VirtualList';
-import { PlayerBar } from './widgets/PlayerBar';
+import { PLAYER_BAR_ID, PlayerBar } from './widgets/PlayerBar';
 
 // ---------------------------------------------------------------------------------------------
 // App shell
@@ -25,9 +32,10 @@ import { PlayerBar } from './widgets/PlayerBar';
 /** Material red 700: the background of the message snack bars. */
 export const MESSAGE_RED = '#D32F2F';
 
+// Outlined while inactive, filled while selected (the search symbol has only the one form).
 const DESTINATIONS: readonly NavigationDestination[] = [
   { icon: searchSvg, label: 'Suchen' },
-  { icon: starFillSvg, label: 'Favoriten' },
+  { icon: starSvg, selectedIcon: starFillSvg, label: 'Favoriten' },
 ];
 
 /** The root of the interface. Title, themes and their 200 ms switch come from the page and its CSS. */
@@ -48,9 +56,32 @@ function afterNextFrame(fn: () => void): () => void {
   };
 }
 
+<<<<<<< HEAD
 /** The tab an installed-app shortcut asks for ("?tab=favoriten"); the search tab otherwise. */
 export function startTab(search = globalThis.location?.search ?? ''): number {
   return /[?&]tab=favoriten\b/.test(search) ? 1 : 0;
+=======
+/**
+ * "Zur Wiedergabe": first in the tab order, shown once focused, while there is a station to play.
+ * It subscribes on its own, so that the shell does not rebuild on every notification.
+ */
+function _SkipToPlayer(): VNode | null {
+  const app = useAppProvider();
+  if (app.currentStation === undefined) return null;
+  return (
+    <a
+      class="sw-skip-link"
+      href={`#${PLAYER_BAR_ID}`}
+      onClick={(event) => {
+        // Focus moves into the bar without changing the address.
+        event.preventDefault();
+        document.getElementById(PLAYER_BAR_ID)?.focus();
+      }}
+    >
+      Zur Wiedergabe
+    </a>
+  );
+>>>>>>> main
 }
 
 export function _HomeShell(): VNode {
@@ -93,6 +124,7 @@ export function _HomeShell(): VNode {
 
   return (
     <div class="sw-shell">
+      <_SkipToPlayer />
       <TopAppBar
         background="var(--md-sys-color-inverse-primary)"
         title={
@@ -102,17 +134,22 @@ export function _HomeShell(): VNode {
           </>
         }
       />
-      <main class="sw-shell__body">
-        {_index === 0 ? <SearchScreen /> : <FavoritesScreen />}
-        <PlayerBar />
-        <SnackBarHost queue={snackBars} />
-      </main>
-      <NavigationBar
-        destinations={DESTINATIONS}
-        selectedIndex={_index}
-        onSelect={setIndex}
-        label="Hauptnavigation"
-      />
+      <div class="sw-shell__frame">
+        <main class="sw-shell__body">
+          {/* Snack bars float over the tab's lower edge, clear of the player and the navigation. */}
+          <div class="sw-shell__tab">
+            {_index === 0 ? <SearchScreen /> : <FavoritesScreen />}
+            <SnackBarHost queue={snackBars} />
+          </div>
+          <PlayerBar />
+        </main>
+        <NavigationBar
+          destinations={DESTINATIONS}
+          selectedIndex={_index}
+          onSelect={setIndex}
+          label="Hauptnavigation"
+        />
+      </div>
     </div>
   );
 }
@@ -147,7 +184,14 @@ export function webPlatform(): StartupPlatform {
     startAudioService: () => AudioService.init(() => new RadioAudioHandler(), AUDIO_SERVICE_CONFIG),
     forceEnableMediaButtons: () => AudioService.forceEnableMediaButtons(),
     createHandler: () => new RadioAudioHandler(),
-    createProvider: (handler) => new AppProvider(handler),
+    createProvider: (handler) =>
+      new AppProvider(
+        handler,
+        undefined,
+        undefined,
+        // Loaded beside the first directory answer: the first screen does not need it.
+        lazyServerSide(() => import('./services/stationServer').then((m) => m.webStationServer())),
+      ),
     mount: (root) => {
       render(root, document.getElementById('app') ?? document.body);
     },

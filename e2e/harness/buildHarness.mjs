@@ -28,3 +28,21 @@ export async function buildHarness(outDir) {
     },
   });
 }
+
+/** The JSON readers as one classic script that puts them on `window.jsonReaders`. */
+export async function buildJsonReaders() {
+  const { build } = await import('vite');
+  const output = await build({
+    configFile: false,
+    root: here,
+    logLevel: 'warn',
+    build: {
+      write: false,
+      target: 'es2022',
+      minify: true,
+      lib: { entry: join(here, 'jsonReaders.ts'), formats: ['iife'], name: 'jsonReadersBundle' },
+    },
+  });
+  const chunk = [output].flat()[0].output.find((item) => item.type === 'chunk');
+  return chunk.code;
+}

@@ -6,11 +6,13 @@ import {
   JsonNumber,
   RadioStation,
   parseJson,
+  parseJsonByHand,
   toCompactJson,
   trimWhiteSpace,
   type JsonObject,
   type JsonValue,
 } from './radioStation';
+import { describeRead, jsonCorpus, readerDifferences } from '../testing/jsonCorpus';
 
 /** The reader's result with every number as a plain JS number, to compare with JSON.parse. */
 function plain(value: JsonValue | undefined): unknown {
@@ -42,7 +44,10 @@ const fields = (s: RadioStation) => ({
   votes: s.votes,
 });
 
-describe('parseJson', () => {
+describe.each([
+  ['parseJson', parseJson],
+  ['parseJsonByHand', parseJsonByHand],
+])('%s', (_name, parse) => {
   it.each([
     ['128', '128', true],
     ['128.0', '128.0', false],
@@ -52,7 +57,7 @@ describe('parseJson', () => {
     ['-12.5e-3', '-12.5e-3', false],
     ['123456789012345678901234567890', '123456789012345678901234567890', true],
   ])('keeps the number %s as written', (text, source, integer) => {
-    const value = parseJson(` ${text} `);
+    const value = parse(` ${text} `);
     expect(value).toBeInstanceOf(JsonNumber);
     expect(value).toMatchObject({ source, isInteger: integer });
   });
@@ -66,7 +71,7 @@ describe('parseJson', () => {
     ' \t\r\n[ 1 , "a" ] \n',
     '[{"x":{"y":1}},{"x":{"y":2,"z":3}},{"x":{"z":4}}]',
   ])('reads %s as JSON.parse does', (text) => {
-    expect(plain(parseJson(text))).toStrictEqual(JSON.parse(text));
+    expect(plain(parse(text))).toStrictEqual(JSON.parse(text));
   });
 
   it('reads runs of similar objects exactly as JSON.parse does, members in order', () => {
@@ -107,12 +112,12 @@ describe('parseJson', () => {
     };
     for (let round = 0; round < 300; round++) {
       const text = run(0);
-      expect(JSON.stringify(plain(parseJson(text))), text).toBe(JSON.stringify(JSON.parse(text)));
+      expect(JSON.stringify(plain(parse(text))), text).toBe(JSON.stringify(JSON.parse(text)));
     }
   });
 
   it('keeps a member named __proto__ as data', () => {
-    const value = parseJson('{"__proto__":{"polluted":true},"a":"x"}') as JsonObject;
+    const value = parse('{"__proto__":{"polluted":true},"a":"x"}') as JsonObject;
     expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
     expect(Object.keys(value)).toEqual(['__proto__', 'a']);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
@@ -120,7 +125,7 @@ describe('parseJson', () => {
 
   it('reads deep nesting without exhausting the stack', () => {
     const depth = 200_000;
-    let value = parseJson('['.repeat(depth) + ']'.repeat(depth));
+    let value = parse('['.repeat(depth) + ']'.repeat(depth));
     let levels = 0;
     while (Array.isArray(value) && value.length > 0) {
       value = value[0] as JsonValue;
@@ -139,6 +144,8 @@ describe('parseJson', () => {
     '{"a":1,}',
     '{a:1}',
     "{'a':1}",
+    '{1:2}',
+    '{"a":1, 2.5 :3}',
     '01',
     '1.',
     '.5',
@@ -155,8 +162,24 @@ describe('parseJson', () => {
     '[1] x',
     '\ufeff[]',
   ])('rejects %j with a SyntaxError in German', (text) => {
-    expect(() => parseJson(text)).toThrow(SyntaxError);
-    expect(() => parseJson(text)).toThrow(/^kein gültiges JSON \(unerwartete(s Zeichen|s Ende)/);
+    expect(() => parse(text)).toThrow(SyntaxError);
+    expect(() => parse(text)).toThrow(/^kein gültiges JSON \(unerwartete(s Zeichen|s Ende)/);
+  });
+  it('reads the directory fixture as JSON.parse does', () => {
+    const text = readFileSync('e2e/fixtures/stations-100.json', 'utf8');
+    expect(plain(parse(text))).toStrictEqual(JSON.parse(text));
+  });
+});
+
+describe('parseJson against the hand-written reader', () => {
+  it('gives the same value or the same error on every text of a fuzz corpus', () => {
+    const texts = jsonCorpus(20261220, 4000);
+    expect(readerDifferences(parseJson, parseJsonByHand, texts)).toEqual([]);
+  });
+
+  it('gives the same records for the directory fixture', () => {
+    const text = readFileSync('e2e/fixtures/stations-100.json', 'utf8');
+    expect(describeRead(parseJson, text)).toBe(describeRead(parseJsonByHand, text));
   });
 });
 

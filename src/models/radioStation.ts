@@ -279,6 +279,73 @@ function makeTemplate(level: Level, size: number): void {
  * plain objects (the last of repeated keys wins). A malformed text fails with a SyntaxError.
  */
 export function parseJson(text: string): JsonValue {
+  // The engine's parser does the bulk; this reader only steps in where that cannot give the
+  // same result (a text it rejects, whose German error this reader words, or one that already
+  // holds the marker's escape).
+  if (!text.includes('\\u0000')) {
+    let value: JsonValue | undefined;
+    try {
+      value = parseMarked(text);
+    } catch {
+      // Malformed, or too deep for the engine: read by hand below.
+    }
+    if (value !== undefined) return value;
+  }
+  return parseJsonByHand(text);
+}
+
+// Each number outside strings, with all text since the previous one. Sticky: the matches tile the
+// text from its start, so a digit inside a string is never taken for a number. A number followed
+// by a colon stands where a name must, and stops the tiling, which leaves the text malformed.
+const NUMBER_TOKEN =
+  /([^"\d-]*(?:"[^"\\]*(?:\\[\s\S][^"\\]*)*"[^"\d-]*)*)(-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?)(?![ \t\n\r]*:)/gy;
+
+/**
+ * Every number written as a string holding U+0000 and its source text, then the engine's parser,
+ * then each such string replaced by its number. Undefined where a number was left unmarked.
+ */
+function parseMarked(text: string): JsonValue | undefined {
+  NUMBER_TOKEN.lastIndex = 0;
+  const root = JSON.parse(text.replace(NUMBER_TOKEN, '$1"\\u0000$2"')) as JsonValue;
+  if (typeof root !== 'object' || root === null) {
+    return typeof root === 'string' && root.charCodeAt(0) === 0 ? markedNumber(root) : root;
+  }
+  const open: (JsonValue[] | JsonObject)[] = [root as JsonValue[] | JsonObject];
+  for (let container = open.pop(); container !== undefined; container = open.pop()) {
+    if (Array.isArray(container)) {
+      for (let i = 0; i < container.length; i++) {
+        const value = container[i];
+        if (typeof value === 'string') {
+          if (value.charCodeAt(0) === 0) container[i] = markedNumber(value);
+        } else if (typeof value === 'object' && value !== null) {
+          open.push(value as JsonValue[] | JsonObject);
+        } else if (typeof value === 'number') return undefined;
+      }
+    } else {
+      for (const key in container) {
+        const value = container[key];
+        if (typeof value === 'string') {
+          // An own member, so this never reaches a prototype, even for __proto__.
+          if (value.charCodeAt(0) === 0) container[key] = markedNumber(value);
+        } else if (typeof value === 'object' && value !== null) {
+          open.push(value as JsonValue[] | JsonObject);
+        } else if (typeof value === 'number') return undefined;
+      }
+    }
+  }
+  return root;
+}
+
+function markedNumber(marked: string): JsonNumber {
+  const source = marked.slice(1);
+  return new JsonNumber(
+    source,
+    source.indexOf('.') < 0 && source.indexOf('e') < 0 && source.indexOf('E') < 0,
+  );
+}
+
+/** The reader that words its own errors; {@link parseJson} hands it what the engine's cannot. */
+export function parseJsonByHand(text: string): JsonValue {
   // Open containers, and per depth the state of the object reading there.
   const stack: (JsonValue[] | JsonObject)[] = [];
   const levels: Level[] = [];

@@ -22,6 +22,16 @@ export interface PlayerState {
   readonly processingState: PlayerProcessingState;
 }
 
+/** A source that failed after it had opened: its connection dropped or stalled, or it stopped decoding. */
+export interface StreamDrop {
+  /** Why, with a German reason. */
+  readonly error: unknown;
+}
+
+export interface DropStream {
+  listen(fn: (drop: StreamDrop) => void): Unsubscribe;
+}
+
 /** A published value: a new subscriber gets the latest value first. */
 export interface ReadonlyValueStream<T> {
   readonly value: T;
@@ -52,6 +62,11 @@ export interface AudioPlayer {
   readonly playbackEventStream: ReadonlyValueStream<PlaybackEvent>;
   readonly playerStateStream: ReadonlyValueStream<PlayerState>;
   readonly playbackEvent: PlaybackEvent;
+  /**
+   * Sources that failed after they had opened, delivered synchronously before the player goes
+   * idle. Whether to try again is the listener's affair.
+   */
+  readonly drops: DropStream;
 }
 
 /** An open (or play) that a later open, a stop or the disposal replaced before it finished. */
@@ -84,6 +99,10 @@ export function streamKind(url: URL): StreamKind {
 }
 
 export const OPEN_TIMEOUT_MS = 15_000;
+// Silence while playing that counts as a dropped connection.
+export const STALL_TIMEOUT_MS = 10_000;
+// Data that arrived this recently at an open's deadline means the server does answer.
+const RECENT_DATA_MS = 3_000;
 // How long the follow-up request that explains a failed open may take.
 const EXPLAIN_TIMEOUT_MS = 3_000;
 
@@ -96,6 +115,8 @@ const TEXT = {
   aborted: 'Das Laden des Streams wurde abgebrochen.',
   network: 'Netzwerkfehler: Der Sender ist nicht erreichbar.',
   decode: 'Der Stream konnte nicht dekodiert werden.',
+  undecodable: 'Der Sender sendet Daten, die sich nicht als Ton abspielen lassen.',
+  ended: 'Der Sender hat die Verbindung beendet.',
   format: 'Stream nicht gefunden oder Format nicht unterstützt.',
   blocked: 'Der Browser hat die Wiedergabe blockiert. Bitte tippe noch einmal auf Abspielen.',
   notStarted: 'Die Wiedergabe konnte nicht gestartet werden.',
@@ -196,16 +217,19 @@ export type PlaybackEngine = 'none' | 'element' | 'native-hls' | 'hls.js' | 'das
 export interface HtmlAudioPlayerOptions {
   /** Milliseconds an open may take before it fails; 15 s by default. */
   readonly openTimeout?: number;
-  /** Milliseconds playback may wait for data before the source is dropped; 15 s by default. */
+  /** Milliseconds playback may wait for data before the source is dropped; 10 s by default. */
   readonly stallTimeout?: number;
   /** The element to play through; a fresh one by default. */
   readonly element?: HTMLAudioElement;
 }
 
 interface PendingOpen {
-  readonly resolve: () => void;
-  readonly reject: (error: unknown) => void;
-  readonly timer: ReturnType<typeof setTimeout>;
+  resolve: () => void;
+  reject: (error: unknown) => void;
+  timer: ReturnType<typeof setTimeout> | undefined;
+  /** `progress` events so far, and the time of the latest: bytes are arriving. */
+  progressEvents: number;
+  lastProgressAt: number;
 }
 
 interface Attachment {
@@ -213,6 +237,7 @@ interface Attachment {
 }
 
 const ELEMENT_EVENTS = [
+  'progress',
   'loadedmetadata',
   'loadeddata',
   'canplay',
@@ -241,6 +266,17 @@ export class HtmlAudioPlayer implements AudioPlayer {
   private _playing = false;
   private _disposed = false;
   private _engine: PlaybackEngine = 'none';
+  // The current source said at opening that it has no end: a live stream.
+  private _live = false;
+  private readonly _dropListeners = new Set<(drop: StreamDrop) => void>();
+  readonly drops: DropStream = {
+    listen: (fn) => {
+      this._dropListeners.add(fn);
+      return () => {
+        this._dropListeners.delete(fn);
+      };
+    },
+  };
   // The reason of the latest failure, for a play() that was waiting when it happened.
   private _failure: { readonly count: number; readonly error: unknown } = {
     count: 0,
@@ -251,7 +287,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
     this._el = options.element ?? document.createElement('audio');
     this._el.preload = 'auto';
     this._openTimeout = options.openTimeout ?? OPEN_TIMEOUT_MS;
-    this._stallTimeout = options.stallTimeout ?? OPEN_TIMEOUT_MS;
+    this._stallTimeout = options.stallTimeout ?? STALL_TIMEOUT_MS;
     this.playbackEventStream = new ValueStream(this._buildEvent());
     this.playerStateStream = new ValueStream<PlayerState>({
       playing: false,
@@ -308,20 +344,29 @@ export class HtmlAudioPlayer implements AudioPlayer {
       throw new AppException(TEXT.scheme);
     }
     this._source = url;
+    const open: PendingOpen = {
+      resolve: () => {},
+      reject: () => {},
+      timer: undefined,
+      progressEvents: 0,
+      lastProgressAt: 0,
+    };
     const opened = new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        if (generation === this._generation) this._fail(new AppException(TEXT.timeout));
-      }, this._openTimeout);
-      this._pending = { resolve, reject, timer };
+      open.resolve = resolve;
+      open.reject = reject;
     });
+    // The bound covers everything, fetching a stream engine included.
+    open.timer = setTimeout(() => {
+      if (this._pending === open) this._fail(new AppException(this._deadlineText(open)));
+    }, this._openTimeout);
+    this._pending = open;
     // The element starts fetching before anyone hears of it: every millisecond counts here.
-    const attached = this._attach(url, generation);
+    // The open's answer does not wait for the engine: a download that hangs ends at the bound.
+    const attached = this._attach(url, open);
     this._setProcessingState('loading');
-    try {
-      await attached;
-    } catch (error) {
-      if (generation === this._generation) this._fail(error);
-    }
+    attached.catch((error: unknown) => {
+      if (this._pending === open && generation === this._generation) this._fail(error);
+    });
     return opened;
   }
 
@@ -380,7 +425,8 @@ export class HtmlAudioPlayer implements AudioPlayer {
     for (const type of ELEMENT_EVENTS) this._el.removeEventListener(type, this._onElementEvent);
   }
 
-  private async _attach(url: URL, generation: number): Promise<void> {
+  // An engine that arrives after its open has ended (failed, stopped, replaced) is never started.
+  private async _attach(url: URL, open: PendingOpen): Promise<void> {
     switch (streamKind(url)) {
       case 'hls': {
         if (this._el.canPlayType('application/vnd.apple.mpegurl') !== '') {
@@ -388,7 +434,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
           return;
         }
         const { default: Hls } = await loadLibrary(() => import('hls.js/light'), 'HLS');
-        if (generation !== this._generation) return;
+        if (this._pending !== open) return;
         if (!Hls.isSupported()) throw new AppException(TEXT.hlsUnsupported);
         // Audio-only streams need no transmuxing worker, and a blob worker would clash with the CSP.
         const hls = new Hls({ enableWorker: false });
@@ -405,7 +451,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
       }
       case 'dash': {
         const dashjs = await loadLibrary(() => import('dashjs'), 'DASH');
-        if (generation !== this._generation) return;
+        if (this._pending !== open) return;
         if (!dashjs.supportsMediaSource()) throw new AppException(TEXT.dashUnsupported);
         const player = dashjs.MediaPlayer().create();
         const attachment: Attachment = { destroy: () => player.destroy() };
@@ -432,7 +478,16 @@ export class HtmlAudioPlayer implements AudioPlayer {
   private readonly _onElementEvent = (event: Event): void => {
     if (!this._source) return;
     switch (event.type) {
+      case 'progress': {
+        const pending = this._pending;
+        if (pending) {
+          pending.progressEvents++;
+          pending.lastProgressAt = Date.now();
+        }
+        break;
+      }
       case 'loadedmetadata':
+        this._live = !Number.isFinite(this._el.duration);
         // Opened: the stream was found and its format is known. Completing here rather than
         // at the first data lets play() start the output while the data is still arriving,
         // which starts sound as soon as a bare element would.
@@ -456,6 +511,11 @@ export class HtmlAudioPlayer implements AudioPlayer {
         this._setPlaying(false);
         break;
       case 'ended':
+        // A live stream has no end: the station's server closed the connection.
+        if (this._live && !this._pending) {
+          this._fail(new AppException(TEXT.ended));
+          break;
+        }
         this._playing = false;
         this._setProcessingState('completed', true);
         break;
@@ -477,6 +537,10 @@ export class HtmlAudioPlayer implements AudioPlayer {
       text !== TEXT.offline &&
       (code === 2 || code === 4)
     ) {
+      // The failure is what gets reported, also when explaining it runs past the open's bound
+      // (the request has a bound of its own).
+      clearTimeout(pending.timer);
+      pending.timer = undefined;
       void explainByRequest(source, text).then((explained) => {
         if (this._pending === pending) this._fail(new AppException(explained));
       });
@@ -492,6 +556,13 @@ export class HtmlAudioPlayer implements AudioPlayer {
     return text;
   }
 
+  // Bytes still arriving at the deadline, with nothing playable among them: not a silent server.
+  private _deadlineText(open: PendingOpen): string {
+    const receiving =
+      open.progressEvents >= 2 && Date.now() - open.lastProgressAt <= RECENT_DATA_MS;
+    return receiving ? TEXT.undecodable : TEXT.timeout;
+  }
+
   private _settleOpen(): void {
     const pending = this._pending;
     if (!pending) return;
@@ -505,6 +576,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
   private _fail(error: unknown): void {
     this._failure = { count: this._failure.count + 1, error };
     const pending = this._pending;
+    if (!pending && this._source) this._reportDrop(error);
     this._pending = undefined;
     this._detach();
     this._setPlaying(false, false);
@@ -515,10 +587,23 @@ export class HtmlAudioPlayer implements AudioPlayer {
     }
   }
 
+  private _reportDrop(error: unknown): void {
+    for (const listener of [...this._dropListeners]) {
+      try {
+        listener({ error });
+      } catch {
+        // a listener's fault must not keep the player from moving on
+      }
+    }
+  }
+
   /** Drops the current source; a pending open fails as superseded, for `reason`. */
   private _reset(reason: string): void {
     const pending = this._pending;
     this._pending = undefined;
+    // The old source's watchdog must not fire into the next one's start.
+    clearTimeout(this._stallTimer);
+    this._stallTimer = undefined;
     this._detach();
     this._setPlaying(false, false);
     if (pending) {
@@ -532,6 +617,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
     this._attachment = undefined;
     this._source = undefined;
     this._engine = 'none';
+    this._live = false;
     if (attachment) {
       try {
         attachment.destroy();
@@ -579,8 +665,10 @@ export class HtmlAudioPlayer implements AudioPlayer {
       clearTimeout(this._stallTimer);
       this._stallTimer = undefined;
     } else if (this._stallTimer === undefined) {
+      const generation = this._generation;
       this._stallTimer = setTimeout(() => {
         this._stallTimer = undefined;
+        if (generation !== this._generation) return;
         const stillWaiting =
           this._processingState === 'buffering' ||
           (this._processingState === 'loading' && !this._pending);

@@ -130,11 +130,11 @@ export class LocalStoragePreferences implements Preferences {
     // Synchronous from read to write: nothing else runs in between.
     const { elements, unreadable, raw } = this._read(key);
     const next = change({ elements, unreadable });
+    if (next === undefined) return { elements, unreadable };
+    // Nothing to write: no storage event for the other copies, no quota needed.
     const unchanged =
-      raw === null ? next?.length === 0 : !unreadable && sameElements(next ?? [], elements);
-    if (next === undefined || unchanged) {
-      return { elements, unreadable };
-    }
+      raw === null ? next.length === 0 : !unreadable && sameElements(next, elements);
+    if (unchanged) return { elements, unreadable };
     if (unreadable && raw !== null) this._backUp(key, raw);
     this._write(key, next);
     return { elements: [...next], unreadable: false };

@@ -7,6 +7,7 @@ import { errorText } from '../platform/exception';
 import { Broadcast, ChangeNotifier, type Unsubscribe } from '../platform/observable';
 import { LocalStoragePreferences, type Preferences } from '../platform/preferences';
 import { RadioApiService, type ServerSearch } from '../services/radioApiService';
+import type { StationServer } from '../services/stationServer';
 import {
   addStation,
   removeStation,
@@ -39,8 +40,18 @@ export interface PlaybackHandler {
   readonly volume?: number;
   setVolume?(volume: number): Promise<void>;
   onError?: ((text: string) => void) | undefined;
+  /** The song now playing, for the media notification; undefined shows the station alone. */
+  showNowPlaying?(title: string | undefined): void;
   readonly playbackState: PublishedValue<PlaybackStateView>;
+  /** True while a dropped stream is being brought back; a handler without it never is. */
+  readonly reconnecting?: PublishedValue<boolean>;
 }
+
+/** The app's own server, where it has one (see StationServer). */
+export type ServerSide = Pick<
+  StationServer,
+  'features' | 'streamAddress' | 'failureText' | 'follow' | 'nowPlaying'
+>;
 
 export type DirectoryClient = Pick<
   RadioApiService,
@@ -90,6 +101,9 @@ export class AppProvider extends ChangeNotifier {
   currentStation: RadioStation | undefined = undefined;
   /** Which mirror the directory client is trying, while a listing waits for one. */
   serverSearch: ServerSearch | undefined = undefined;
+  /** The song now playing on the current station, where the server can tell. */
+  nowPlaying: string | undefined = undefined;
+  private readonly _server: ServerSide | undefined;
 
   private readonly _favoritesStore: StationListStore;
   // Only the most recently started listing request may write the result.
@@ -105,9 +119,11 @@ export class AppProvider extends ChangeNotifier {
     handler: PlaybackHandler,
     api: DirectoryClient = new RadioApiService(),
     preferences: Preferences = new LocalStoragePreferences(),
+    server?: ServerSide,
   ) {
     super();
     this._handler = handler;
+    this._server = server;
     this._api = api;
     this._preferences = preferences;
     this._playReport = new PlayReport(api, preferences);
@@ -150,7 +166,11 @@ export class AppProvider extends ChangeNotifier {
   }
 
   async init(): Promise<void> {
-    this._handler.onError = (text) => this._messageController.add(text);
+    const server = this._server;
+    this._handler.onError = server
+      ? (text) => void server.failureText(text).then((t) => this._messageController.add(t))
+      : (text) => this._messageController.add(text);
+    if (server) this._followServer(server);
     await this._loadFavorites();
     this._favoritesStore.watch(() => void this._followFavorites());
     this._handler.playbackState.subscribe((state) => {
@@ -181,10 +201,11 @@ export class AppProvider extends ChangeNotifier {
 
   async play(station: RadioStation): Promise<void> {
     this.currentStation = station;
+    this._server?.follow(undefined, false);
     this.notifyListeners();
     this._playReport.started(station);
     await this._handler.playStation({
-      url: station.url,
+      url: this._server ? await this._server.streamAddress(station) : station.url,
       name: station.name,
       subtitle: subtitleOf(station),
       artUri: station.favicon,
@@ -206,6 +227,19 @@ export class AppProvider extends ChangeNotifier {
       await this._handler.play();
     }
     this.notifyListeners();
+  }
+
+  private _followServer(server: ServerSide): void {
+    void server.features();
+    server.nowPlaying.subscribe((title) => {
+      if (title === this.nowPlaying) return;
+      this.nowPlaying = title;
+      this._handler.showNowPlaying?.(title);
+      this.notifyListeners();
+    });
+    this._handler.playbackState.subscribe((state) =>
+      server.follow(this.currentStation, state.playing),
+    );
   }
 
   isFavorite(station: RadioStation): boolean {

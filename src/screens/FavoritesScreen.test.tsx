@@ -86,7 +86,7 @@ describe('FavoritesScreen', () => {
   it('shows the hint without favourites', async () => {
     await setup([]);
     expect(screen.queryByRole('list')).toBeNull();
-    expect(screen.getByText('Noch keine Favoriten').style.fontSize).toBe('18px');
+    expect(screen.getByText('Noch keine Favoriten').style.fontSize).toBe('1.125rem');
     const hint = screen.getByText(
       (_, el) => el?.textContent?.startsWith('Tippe auf') === true && el.children.length === 0,
     );
@@ -99,8 +99,8 @@ describe('FavoritesScreen', () => {
     const { names, app } = await setup([B, C]);
     await act(() => app.toggleFavorite(A));
     expect(names()).toEqual(['SRF 3', 'Ö3', 'Bayern 3']);
-    expect(screen.getAllByRole('button', { name: 'Aus Favoriten entfernen' })).toHaveLength(3);
-    expect(screen.queryByRole('button', { name: 'Zu Favoriten hinzufügen' })).toBeNull();
+    expect(screen.getAllByRole('button', { name: / aus Favoriten entfernen$/ })).toHaveLength(3);
+    expect(screen.queryByRole('button', { name: / zu Favoriten hinzufügen$/ })).toBeNull();
   });
 
   it('re-renders only the row whose playing flag changed', async () => {
@@ -118,7 +118,7 @@ describe('FavoritesScreen', () => {
   it('removes a row at once when its star is pressed, and shows the hint after the last', async () => {
     const { names, rowOf, stored } = await setup([A, B]);
     const star = (name: string) =>
-      within(rowOf(name)).getByRole('button', { name: 'Aus Favoriten entfernen' });
+      within(rowOf(name)).getByRole('button', { name: / aus Favoriten entfernen$/ });
     await act(() => {
       fireEvent.click(star('Bayern 3'));
     });
@@ -128,6 +128,38 @@ describe('FavoritesScreen', () => {
       fireEvent.click(star('SRF 3'));
     });
     expect(screen.getByText('Noch keine Favoriten')).toBeTruthy();
+  });
+
+  it('moves the focus on to the next row, the one before at the end, then to the hint', async () => {
+    const { names, rowOf } = await setup([A, B, C]);
+    const star = (name: string) =>
+      within(rowOf(name)).getByRole('button', { name: / aus Favoriten entfernen$/ });
+    const press = async (name: string) => {
+      star(name).focus();
+      await act(() => {
+        fireEvent.click(star(name));
+      });
+    };
+    await press('Bayern 3');
+    expect(names()).toEqual(['SRF 3', 'Ö3']);
+    expect(document.activeElement).toBe(star('SRF 3'));
+    await press('Ö3');
+    expect(document.activeElement).toBe(star('SRF 3'));
+    await press('SRF 3');
+    expect(document.activeElement?.textContent).toContain('Noch keine Favoriten');
+  });
+
+  it('leaves the focus alone when it was not in the removed row', async () => {
+    const { rowOf } = await setup([A, B]);
+    const outside = document.body.appendChild(document.createElement('button'));
+    outside.focus();
+    await act(() => {
+      fireEvent.click(
+        within(rowOf('Bayern 3')).getByRole('button', { name: / aus Favoriten entfernen$/ }),
+      );
+    });
+    expect(document.activeElement).toBe(outside);
+    outside.remove();
   });
 
   it('dismisses a row swiped from right to left after the slide and the collapse', async () => {
@@ -156,7 +188,9 @@ describe('FavoritesScreen', () => {
     const { app, handler, rowOf } = await setup([A, B]);
     const tap = (name: string) =>
       act(() => {
-        fireEvent.click(within(rowOf(name)).getByRole('button', { name: new RegExp(`^${name}`) }));
+        fireEvent.click(
+          within(rowOf(name)).getByRole('button', { name: new RegExp(`^${name}(?!.*Favoriten)`) }),
+        );
       });
     const canvases = (name: string) => rowOf(name).querySelectorAll('canvas').length;
 
@@ -175,7 +209,7 @@ describe('FavoritesScreen', () => {
     // Removing the playing station leaves playback alone.
     await act(() => {
       fireEvent.click(
-        within(rowOf('SRF 3')).getByRole('button', { name: 'Aus Favoriten entfernen' }),
+        within(rowOf('SRF 3')).getByRole('button', { name: / aus Favoriten entfernen$/ }),
       );
     });
     expect(handler.stop).not.toHaveBeenCalled();

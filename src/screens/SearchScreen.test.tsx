@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { RadioStation } from '../models/radioStation';
 import { AppException } from '../platform/exception';
+import type { ProcessingState } from '../platform/audioService';
 import { ValueStream } from '../platform/observable';
 import { MemoryPreferences } from '../platform/preferences';
 import { AppProvider, AppProviderContext, type DirectoryClient } from '../providers/appProvider';
@@ -145,6 +146,20 @@ describe('search bar', () => {
     expect(directory.log).toEqual(['top']);
     expect(screen.queryByRole('button', { name: 'Text löschen' })).toBeNull();
   });
+
+  it('keeps the focus in the field after a search and after clearing', async () => {
+    const { type, submit, input } = await setup();
+    input.focus();
+    await type('Rock');
+    await submit();
+    expect(document.activeElement).toBe(input);
+    const clear = screen.getByRole('button', { name: 'Text löschen' });
+    clear.focus();
+    await act(async () => {
+      fireEvent.click(clear);
+    });
+    expect(document.activeElement).toBe(input);
+  });
 });
 
 describe('quick chips', () => {
@@ -229,16 +244,16 @@ describe('result area', () => {
     const { rows } = await setup();
     expect(rows()).toEqual(['Top Eins', 'Top Zwei']);
     await act(async () => {
-      fireEvent.click(screen.getByRole('button', { name: /Top Zwei/ }));
+      fireEvent.click(screen.getByRole('button', { name: /^Top Zwei(?!.*Favoriten)/ }));
     });
     expect(app.currentStation?.stationuuid).toBe('uuid-2');
     expect(handler.playStation).toHaveBeenCalledTimes(1);
-    const stars = screen.getAllByRole('button', { name: 'Zu Favoriten hinzufügen' });
+    const stars = screen.getAllByRole('button', { name: / zu Favoriten hinzufügen$/ });
     await act(async () => {
       fireEvent.click(stars[0] as HTMLElement);
     });
     expect(app.favorites.map((s) => s.name)).toEqual(['Top Eins']);
-    expect(screen.getAllByRole('button', { name: 'Aus Favoriten entfernen' })).toHaveLength(1);
+    expect(screen.getAllByRole('button', { name: / aus Favoriten entfernen$/ })).toHaveLength(1);
   });
 
   it('replaces the previous results with a spinner while a request runs', async () => {
@@ -360,7 +375,15 @@ describe('result area', () => {
     expect(built[0]).toBe('Sender 1');
     const dividers = document.querySelectorAll<HTMLElement>('.md-divider');
     expect(dividers).toHaveLength(built.length - 1);
-    expect(dividers[0]?.style.marginInlineStart).toBe('72px');
+    expect(dividers[0]?.style.marginInlineStart).toBe('4.5rem');
+    // Assistive technology learns the whole list's size and each built row's place in it.
+    const items = screen.getAllByRole('listitem');
+    expect(items.map((item) => item.getAttribute('aria-posinset'))).toEqual(
+      built.map((_, i) => String(i + 1)),
+    );
+    expect(new Set(items.map((item) => item.getAttribute('aria-setsize')))).toEqual(
+      new Set(['100']),
+    );
   });
 
   it('re-renders only the rows whose station or flags changed', async () => {
@@ -372,7 +395,7 @@ describe('result area', () => {
     expect(notified).toEqual([]);
     const played = await tileRenders(async () => {
       await act(async () => {
-        fireEvent.click(screen.getByRole('button', { name: /Top Zwei/ }));
+        fireEvent.click(screen.getByRole('button', { name: /^Top Zwei(?!.*Favoriten)/ }));
         handler.playbackState.add({ processingState: 'ready', playing: true });
         app.notifyListeners();
       });
@@ -380,7 +403,7 @@ describe('result area', () => {
     expect(played).toEqual(['Top Zwei']);
     const starred = await tileRenders(async () => {
       await act(async () => {
-        const [star] = screen.getAllByRole('button', { name: 'Zu Favoriten hinzufügen' });
+        const [star] = screen.getAllByRole('button', { name: / zu Favoriten hinzufügen$/ });
         fireEvent.click(star as HTMLElement);
       });
     });
@@ -390,26 +413,40 @@ describe('result area', () => {
     expect(app.currentStation?.name).toBe('Top Zwei');
   });
 
-  it('marks only the current station, and only while it plays', async () => {
+  it('marks only the current station: playing marks while it plays, its state otherwise', async () => {
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
     await setup();
-    await act(async () => {
-      fireEvent.click(screen.getByRole('button', { name: /Top Eins/ }));
-    });
+    const rowButton = (name: string) =>
+      screen.getByRole('button', { name: new RegExp(`^${name}(?!.*Favoriten)`) });
     const title = () => screen.getByText('Top Eins');
-    expect(title().style.fontWeight).toBe('400');
+    const publish = (processingState: ProcessingState, playing: boolean) =>
+      act(async () => {
+        handler.playbackState.add({ processingState, playing });
+        app.notifyListeners();
+      });
+    expect(rowButton('Top Eins').getAttribute('aria-current')).toBeNull();
     await act(async () => {
-      handler.playbackState.add({ processingState: 'ready', playing: true });
-      app.notifyListeners();
+      fireEvent.click(rowButton('Top Eins'));
     });
+
+    await publish('loading', false);
+    expect(rowButton('Top Eins').getAttribute('aria-current')).toBe('true');
+    expect(rowButton('Top Eins').textContent).toBe('');
+    expect(screen.getByRole('button', { name: /^Top Eins.*Verbinde\.\.\.$/ })).toBeTruthy();
+    expect(title().style.fontWeight).toBe('500');
+    expect(document.querySelectorAll('canvas')).toHaveLength(0);
+
+    await publish('ready', true);
     expect(title().style.fontWeight).toBe('700');
+    expect(screen.getByRole('button', { name: /^Top Eins.*Läuft$/ })).toBeTruthy();
     expect(screen.getByText('Top Zwei').style.fontWeight).toBe('400');
+    expect(rowButton('Top Zwei').getAttribute('aria-current')).toBeNull();
     expect(document.querySelectorAll('canvas')).toHaveLength(1);
-    await act(async () => {
-      handler.playbackState.add({ processingState: 'ready', playing: false });
-      app.notifyListeners();
-    });
-    expect(title().style.fontWeight).toBe('400');
+
+    await publish('ready', false);
+    expect(title().style.fontWeight).toBe('500');
+    expect(screen.getByRole('button', { name: /^Top Eins.*Pausiert$/ })).toBeTruthy();
+    expect(rowButton('Top Eins').getAttribute('aria-current')).toBe('true');
     expect(document.querySelectorAll('canvas')).toHaveLength(0);
   });
 });

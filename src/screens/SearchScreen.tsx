@@ -13,13 +13,19 @@ import { Icon } from '../ui/Icon';
 import { memo } from '../ui/memo';
 import { SearchBar, type SearchBarProps } from '../ui/SearchBar';
 import { Spinner } from '../ui/Spinner';
+import { useRemPx } from '../ui/useRemPx';
 import { VirtualList } from '../ui/VirtualList';
-import { StationTile } from '../widgets/StationTile';
+import { type CurrentStationState, StationTile } from '../widgets/StationTile';
+import { currentStationMarks } from './currentStationMarks';
+import '../widgets/colors.css';
 import './screens.css';
 
 export const SEARCH_HINT = 'Sender suchen (z. B. "Jazz", "NDR", "BBC")\u2026';
 const TOP_STATIONS = 'Top-Sender';
-const GREY = '#9E9E9E';
+/** Grey (#9E9E9E), in the shade each scheme needs for its contrast. */
+const GREY = 'var(--sw-grey)';
+/** A station row's height in rem, without the divider. */
+const ROW_HEIGHT_REM = 4.5;
 
 /** The quick chips: label and country code, in display order. */
 export const QUICK_CHIPS: ReadonlyArray<readonly [label: string, country: string | undefined]> = [
@@ -71,19 +77,23 @@ interface StationRowProps {
   station: RadioStation;
   isFavorite: boolean;
   isPlaying: boolean;
+  current: CurrentStationState | undefined;
   provider: AppProvider;
 }
 
 // Rows render again only when their station or flags change, not on every notification.
-const _StationRow = memo(({ station, isFavorite, isPlaying, provider }: StationRowProps) => (
-  <StationTile
-    station={station}
-    isFavorite={isFavorite}
-    isPlaying={isPlaying}
-    onTap={() => void provider.play(station)}
-    onFavoriteToggle={() => void provider.toggleFavorite(station)}
-  />
-));
+const _StationRow = memo(
+  ({ station, isFavorite, isPlaying, current, provider }: StationRowProps) => (
+    <StationTile
+      station={station}
+      isFavorite={isFavorite}
+      isPlaying={isPlaying}
+      current={current}
+      onTap={() => void provider.play(station)}
+      onFavoriteToggle={() => void provider.toggleFavorite(station)}
+    />
+  ),
+);
 
 interface QuickChipsProps {
   selected: string;
@@ -108,27 +118,38 @@ interface StationListProps {
   /** Compared only, so that a change of the favourites renders the list again. */
   favorites: readonly RadioStation[];
   playingUuid: string | undefined;
+  /** The current station while it is not playing, and what it is doing. */
+  currentUuid: string | undefined;
+  current: CurrentStationState | undefined;
   provider: AppProvider;
 }
 
 // Most notifications are playback states that change none of this: the list is then left alone.
-const _StationList = memo(({ stations, playingUuid, provider }: StationListProps) => (
-  <VirtualList
-    items={stations}
-    getKey={stationKey}
-    rowHeight={72}
-    dividerInset={72}
-    label="Sender"
-    renderItem={(station) => (
-      <_StationRow
-        station={station}
-        isFavorite={provider.isFavorite(station)}
-        isPlaying={station.stationuuid === playingUuid}
-        provider={provider}
+const _StationList = memo(
+  ({ stations, playingUuid, currentUuid, current, provider }: StationListProps) => {
+    const remPx = useRemPx();
+    return (
+      <VirtualList
+        // Built anew for another text size: every row's height changes with it.
+        key={remPx}
+        items={stations}
+        getKey={stationKey}
+        rowHeight={ROW_HEIGHT_REM * remPx}
+        dividerInset={72}
+        label="Sender"
+        renderItem={(station) => (
+          <_StationRow
+            station={station}
+            isFavorite={provider.isFavorite(station)}
+            isPlaying={station.stationuuid === playingUuid}
+            current={station.stationuuid === currentUuid ? current : undefined}
+            provider={provider}
+          />
+        )}
       />
-    )}
-  />
-));
+    );
+  },
+);
 
 const _SearchField = memo((props: SearchBarProps) => <SearchBar {...props} />);
 
@@ -163,8 +184,7 @@ export function SearchScreen() {
     void provider.loadTopStations();
   }, [provider]);
 
-  const current = provider.currentStation;
-  const playingUuid = current !== undefined && provider.isPlaying ? current.stationuuid : undefined;
+  const { playingUuid, currentUuid, current } = currentStationMarks(provider);
 
   let results;
   if (provider.isLoading || !hasListingStarted(provider)) {
@@ -186,6 +206,8 @@ export function SearchScreen() {
         stations={provider.stations}
         favorites={provider.favorites}
         playingUuid={playingUuid}
+        currentUuid={currentUuid}
+        current={current}
         provider={provider}
       />
     );

@@ -1,10 +1,12 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type {
   AudioPlayer,
+  DropStream,
   PlaybackEvent,
   PlayerProcessingState,
   PlayerState,
+  StreamDrop,
 } from '../platform/audioPlayer';
 import { SupersededError } from '../platform/audioPlayer';
 import { MediaControl, type PlaybackState } from '../platform/audioService';
@@ -14,9 +16,11 @@ import type {
   AudioSessionProvider,
   InterruptionEvent,
 } from '../platform/audioSession';
+import type { Connectivity } from '../platform/connectivity';
 import { AppException } from '../platform/exception';
 import { Broadcast, ValueStream } from '../platform/observable';
 import { RadioAudioHandler } from './audioHandler';
+import { RECONNECT_WAITS_MS } from './reconnect';
 
 interface Deferred {
   resolve(): void;
@@ -33,6 +37,7 @@ class FakePlayer implements AudioPlayer {
   speed = 1;
   volume = 1;
   currentIndex: number | undefined;
+  duration: number | undefined;
   holdOpens = false;
   readonly openWaits: Deferred[] = [];
   openFailure: unknown;
@@ -44,8 +49,22 @@ class FakePlayer implements AudioPlayer {
     processingState: 'idle',
   });
 
+  private readonly dropListeners = new Set<(drop: StreamDrop) => void>();
+  readonly drops: DropStream = {
+    listen: (fn) => {
+      this.dropListeners.add(fn);
+      return () => this.dropListeners.delete(fn);
+    },
+  };
+
   get playbackEvent(): PlaybackEvent {
     return this.playbackEventStream.value;
+  }
+
+  /** As the web player reports a source that failed after it had opened. */
+  drop(): void {
+    for (const fn of this.dropListeners) fn({ error: new AppException('Verbindung weg') });
+    this.set('idle', false, undefined);
   }
 
   event(): PlaybackEvent {
@@ -54,7 +73,7 @@ class FakePlayer implements AudioPlayer {
       updatePosition: this.position,
       bufferedPosition: this.bufferedPosition,
       updateTime: new Date(),
-      duration: undefined,
+      duration: this.duration,
       currentIndex: this.currentIndex,
     };
   }
@@ -153,13 +172,27 @@ const flush = async (): Promise<void> => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 };
 
+class FakeConnectivity implements Connectivity {
+  private readonly listeners = new Set<() => void>();
+
+  onOnline(fn: () => void): () => void {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  }
+
+  goOnline(): void {
+    for (const fn of this.listeners) fn();
+  }
+}
+
 function setup() {
   const player = new FakePlayer();
   const session = new FakeSession();
-  const handler = new RadioAudioHandler(player, session);
+  const connectivity = new FakeConnectivity();
+  const handler = new RadioAudioHandler(player, session, connectivity);
   const errors: string[] = [];
   handler.onError = (text) => errors.push(text);
-  return { player, session, handler, errors };
+  return { player, session, connectivity, handler, errors };
 }
 
 describe('RadioAudioHandler', () => {
@@ -458,5 +491,172 @@ describe('RadioAudioHandler', () => {
     expect(handler.mediaItem.value?.id).toBe('');
     expect(player.calls).toEqual([]);
     expect(errors).toEqual([]);
+  });
+});
+
+describe('RadioAudioHandler: a stream that drops comes back by itself', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const TOTAL_WAIT = RECONNECT_WAITS_MS.reduce((sum, ms) => sum + ms, 0);
+  const opens = (player: FakePlayer) => player.calls.filter((c) => c.startsWith('open')).length;
+
+  async function playingThenDropped() {
+    const context = setup();
+    const reconnecting: boolean[] = [];
+    context.handler.reconnecting.subscribe((value) => reconnecting.push(value));
+    await context.handler.playStation(STATION);
+    context.player.calls.length = 0;
+    context.player.drop();
+    return { ...context, reconnecting };
+  }
+
+  it('tries again after growing waits, shows it is trying, and gives up with a message', async () => {
+    const { handler, player, errors, reconnecting } = await playingThenDropped();
+    expect(reconnecting).toEqual([false, true]);
+    // Still the station the user wants to hear, waiting for data: not a paused one.
+    expect(handler.playbackState.value.processingState).toBe('buffering');
+    expect(handler.playbackState.value.playing).toBe(true);
+
+    player.openFailure = new AppException('Netzwerkfehler');
+    const attemptTimes: number[] = [];
+    const start = Date.now();
+    for (const wait of RECONNECT_WAITS_MS) {
+      await vi.advanceTimersByTimeAsync(wait - 1);
+      expect(opens(player)).toBe(attemptTimes.length);
+      await vi.advanceTimersByTimeAsync(1);
+      attemptTimes.push(Date.now() - start);
+      expect(opens(player)).toBe(attemptTimes.length);
+      if (attemptTimes.length < RECONNECT_WAITS_MS.length) {
+        expect(handler.playbackState.value.processingState).toBe('buffering');
+      }
+    }
+    expect(attemptTimes.at(-1)).toBe(TOTAL_WAIT);
+    expect(TOTAL_WAIT).toBeGreaterThanOrEqual(50_000);
+    expect(TOTAL_WAIT).toBeLessThanOrEqual(70_000);
+    expect(errors).toEqual(['⚠️ Stream-Fehler: Verbindung zum Sender verloren.']);
+    expect(reconnecting.at(-1)).toBe(false);
+    expect(handler.playbackState.value.processingState).toBe('error');
+    expect(handler.playbackState.value.playing).toBe(false);
+
+    // Nothing more happens by itself; Play starts the station again.
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(opens(player)).toBe(RECONNECT_WAITS_MS.length);
+    player.openFailure = undefined;
+    await handler.play();
+    expect(opens(player)).toBe(RECONNECT_WAITS_MS.length + 1);
+    expect(handler.playbackState.value.playing).toBe(true);
+    expect(handler.playbackState.value.processingState).toBe('ready');
+  });
+
+  it('is back on air at the first attempt that opens, without a message', async () => {
+    const { handler, player, errors, reconnecting } = await playingThenDropped();
+    player.openFailure = new AppException('Netzwerkfehler');
+    await vi.advanceTimersByTimeAsync(RECONNECT_WAITS_MS[0] ?? 0);
+    player.openFailure = undefined;
+    await vi.advanceTimersByTimeAsync(RECONNECT_WAITS_MS[1] ?? 0);
+    expect(player.calls).toEqual([`open ${STATION.url}`, `open ${STATION.url}`, 'play']);
+    expect(reconnecting).toEqual([false, true, false]);
+    expect(handler.playbackState.value.processingState).toBe('ready');
+    expect(handler.playbackState.value.playing).toBe(true);
+    // The media item stayed the station's.
+    expect(handler.mediaItem.value?.title).toBe('Radio Eins');
+    await vi.advanceTimersByTimeAsync(TOTAL_WAIT);
+    expect(opens(player)).toBe(2);
+    expect(errors).toEqual([]);
+  });
+
+  it('tries at once when the device is online again', async () => {
+    const { player, connectivity, reconnecting } = await playingThenDropped();
+    connectivity.goOnline();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(player.calls).toEqual([`open ${STATION.url}`, 'play']);
+    expect(reconnecting.at(-1)).toBe(false);
+  });
+
+  it.each([
+    ['pause', 'pause'],
+    ['stop', 'stop'],
+  ] as const)('ends the attempts on %s, also one that is still opening', async (_, command) => {
+    const { handler, player, errors, reconnecting } = await playingThenDropped();
+    player.holdOpens = true;
+    await vi.advanceTimersByTimeAsync(RECONNECT_WAITS_MS[0] ?? 0);
+    expect(opens(player)).toBe(1);
+    await handler[command]();
+    player.openWaits[0]?.resolve();
+    await vi.advanceTimersByTimeAsync(TOTAL_WAIT * 2);
+    expect(opens(player)).toBe(1);
+    expect(player.calls).not.toContain('play');
+    expect(errors).toEqual([]);
+    expect(reconnecting.at(-1)).toBe(false);
+    expect(handler.playbackState.value.playing).toBe(false);
+    // Play afterwards is a fresh start of the remembered station.
+    player.holdOpens = false;
+    await handler.play();
+    expect(handler.playbackState.value.playing).toBe(true);
+  });
+
+  it('does not reconnect a stream that drops while paused, nor one another station replaced', async () => {
+    const { handler, player } = setup();
+    await handler.playStation(STATION);
+    await handler.pause();
+    player.drop();
+    await vi.advanceTimersByTimeAsync(TOTAL_WAIT);
+    expect(handler.reconnecting.value).toBe(false);
+    expect(player.calls).toEqual([`open ${STATION.url}`, 'play', 'pause']);
+
+    await handler.playStation(STATION);
+    player.drop();
+    expect(handler.reconnecting.value).toBe(true);
+    const other = 'http://127.0.0.1:4180/other.mp3';
+    await handler.playStation({ ...STATION, url: other });
+    expect(handler.reconnecting.value).toBe(false);
+    player.calls.length = 0;
+    await vi.advanceTimersByTimeAsync(TOTAL_WAIT);
+    expect(player.calls).toEqual([]);
+  });
+
+  it.each([
+    ['a live stream after a long pause starts at the live edge', undefined, 31_000, true],
+    ['a live stream after a short pause resumes', undefined, 5_000, false],
+    ['a stream with an end resumes where it stopped', 600_000, 31_000, false],
+  ])('%s', async (_, duration, pausedFor, reopens) => {
+    const { handler, player } = setup();
+    player.duration = duration;
+    await handler.playStation(STATION);
+    await handler.pause();
+    await vi.advanceTimersByTimeAsync(pausedFor);
+    player.calls.length = 0;
+    await handler.play();
+    expect(player.calls).toEqual(reopens ? [`open ${STATION.url}`, 'play'] : ['play']);
+    expect(handler.playbackState.value.playing).toBe(true);
+  });
+});
+
+describe('RadioAudioHandler: its own faults', () => {
+  it('stops the previous station before reporting a stream address that does not parse', async () => {
+    const { handler, player, errors } = setup();
+    await handler.playStation(STATION);
+    await handler.playStation({ ...STATION, url: 'kein Stream', name: 'Kaputt' });
+    expect(player.calls).toEqual([`open ${STATION.url}`, 'play', 'stop']);
+    expect(errors).toEqual(['⚠️ Stream-Fehler: Die Stream-Adresse ist ungültig.']);
+    expect(handler.playbackState.value.playing).toBe(false);
+  });
+
+  it('reports the failure of a start once, also when play is pressed while it connects', async () => {
+    const { handler, player, errors } = setup();
+    player.holdOpens = true;
+    const start = handler.playStation(STATION);
+    await flush();
+    // The player turns down the play that waits on the failing open with the same reason.
+    player.playFailure = new AppException('Stream nicht gefunden (HTTP 404).');
+    const pressed = handler.play();
+    player.openWaits[0]?.reject(new AppException('Stream nicht gefunden (HTTP 404).'));
+    await Promise.all([start, pressed]);
+    expect(errors).toEqual(['⚠️ Stream-Fehler: Stream nicht gefunden (HTTP 404).']);
   });
 });

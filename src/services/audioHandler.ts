@@ -7,13 +7,17 @@ import {
   type MediaAction,
   type MediaButton,
   type MediaItem,
+  type ProcessingState,
 } from '../platform/audioService';
 import {
   AUDIO_SESSION_CONFIGURATION,
   webAudioSession,
   type AudioSessionProvider,
 } from '../platform/audioSession';
+import { webConnectivity, type Connectivity } from '../platform/connectivity';
 import { AppException, errorText } from '../platform/exception';
+import type { ValueStream } from '../platform/observable';
+import { Reconnector } from './reconnect';
 
 export interface StationToPlay {
   readonly url: string;
@@ -24,6 +28,9 @@ export interface StationToPlay {
 
 export const STREAM_ERROR_PREFIX = '⚠️ Stream-Fehler: ';
 export const NOTHING_TO_PLAY = 'Bitte wähle zuerst einen Sender aus.';
+export const CONNECTION_LOST = 'Verbindung zum Sender verloren.';
+// A live stream paused for longer than this resumes at the live edge, not where it stopped.
+export const LIVE_RESUME_LIMIT_MS = 30_000;
 
 const INITIAL_MEDIA_ITEM: MediaItem = Object.freeze({
   id: '',
@@ -81,19 +88,38 @@ export class RadioAudioHandler extends BaseAudioHandler {
   onError: ((text: string) => void) | undefined;
   // Bumped by every start and stop: a start whose number is no longer current was replaced.
   private _startGeneration = 0;
+  // The start that is still opening its stream; it reports its own failure.
+  private _opening: number | undefined;
   private _disposed = false;
+  // The user wants sound: set by a start or play, cleared by pause and stop.
+  private _wantsPlay = false;
+  private _pausedAt: number | undefined;
+  private readonly _reconnector: Reconnector;
 
   constructor(
     player: AudioPlayer = new HtmlAudioPlayer(),
     session: AudioSessionProvider = webAudioSession(),
+    connectivity: Connectivity = webConnectivity(),
   ) {
     super();
     this._player = player;
     this._session = session;
+    this._reconnector = new Reconnector(
+      () => this._reconnectAttempt(),
+      () => void this._giveUp(),
+      connectivity,
+    );
     this.mediaItem.add(INITIAL_MEDIA_ITEM);
     this._initAudioSession().catch(() => undefined);
     player.playbackEventStream.subscribe((event) => this._broadcastState(event));
     player.playerStateStream.subscribe(() => this._broadcastState(player.playbackEvent));
+    player.drops.listen(() => this._onDrop());
+    this._reconnector.active.subscribe(() => this._broadcastState(player.playbackEvent));
+  }
+
+  /** True while a dropped stream is being brought back; the player bar says so. */
+  get reconnecting(): Pick<ValueStream<boolean>, 'value' | 'subscribe'> {
+    return this._reconnector.active;
   }
 
   async playStation({ url, name, subtitle, artUri }: StationToPlay): Promise<void> {
@@ -102,6 +128,9 @@ export class RadioAudioHandler extends BaseAudioHandler {
     this._name = name;
     this._subtitle = subtitle;
     this._artUri = artUri;
+    this._reconnector.cancel();
+    this._wantsPlay = true;
+    this._pausedAt = undefined;
     const generation = ++this._startGeneration;
     const session = await this._session.instance();
     await session.setActive(true);
@@ -115,15 +144,55 @@ export class RadioAudioHandler extends BaseAudioHandler {
       artUri: webAddress(artUri),
       playable: true,
     });
+    this._opening = generation;
     try {
-      await this._player.open(parseStreamAddress(url));
+      let address: URL;
+      try {
+        address = parseStreamAddress(url);
+      } catch (error) {
+        // The previous station must not play on under the new name.
+        if (this._player.processingState !== 'idle') await this._player.stop();
+        throw error;
+      }
+      await this._player.open(address);
       if (generation !== this._startGeneration) return;
       await this._player.play();
     } catch (error) {
       // A start that was replaced reports nothing; the one that replaced it speaks for itself.
       if (generation !== this._startGeneration || isSupersededError(error)) return;
+      // A stream that dropped right after opening is being brought back instead.
+      if (this._reconnector.isActive) return;
       this._reportFailure(error);
+    } finally {
+      if (this._opening === generation) this._opening = undefined;
     }
+  }
+
+  private _onDrop(): void {
+    if (this._disposed || !this._wantsPlay || this._url === undefined) return;
+    this._reconnector.start();
+  }
+
+  /** Opens the remembered stream again; the media item stays as it is. */
+  private async _reconnectAttempt(): Promise<boolean> {
+    const url = this._url;
+    if (url === undefined || this._disposed) return false;
+    const generation = ++this._startGeneration;
+    try {
+      await this._player.open(parseStreamAddress(url));
+      if (generation !== this._startGeneration) return false;
+      await this._player.play();
+      return generation === this._startGeneration;
+    } catch {
+      return false;
+    }
+  }
+
+  private async _giveUp(): Promise<void> {
+    this._wantsPlay = false;
+    this._startGeneration++;
+    await this._player.stop();
+    this._reportFailure(new AppException(CONNECTION_LOST));
   }
 
   private _reportFailure(error: unknown): void {
@@ -133,14 +202,18 @@ export class RadioAudioHandler extends BaseAudioHandler {
 
   override async play(): Promise<void> {
     if (this._disposed) return;
-    if (this._player.processingState !== 'idle') {
+    if (this._player.processingState !== 'idle' && !this._resumesBehindLive()) {
       // A resume that the browser refuses (autoplay rules, a lost source) is a stream failure
       // too; the screens that asked for it do not wait for an answer.
       const generation = this._startGeneration;
+      this._wantsPlay = true;
+      this._pausedAt = undefined;
       try {
         await this._player.play();
       } catch (error) {
         if (generation !== this._startGeneration || isSupersededError(error)) return;
+        // A start that is still connecting reports this same failure itself.
+        if (this._opening === generation || this._reconnector.isActive) return;
         this._reportFailure(error);
       }
     } else if (this._url !== undefined) {
@@ -155,13 +228,45 @@ export class RadioAudioHandler extends BaseAudioHandler {
     }
   }
 
+  /** The song now playing: the notification shows it over the station's name. */
+  showNowPlaying(title: string | undefined): void {
+    const item = this.mediaItem.value;
+    if (this._disposed || item === undefined || item.id === '' || this._name === undefined) return;
+    this.mediaItem.add({
+      ...item,
+      title: title ?? this._name,
+      artist: title === undefined ? this._subtitle : this._name,
+    });
+  }
+
+  // Resuming a live stream after a long pause would play minutes-old audio.
+  private _resumesBehindLive(): boolean {
+    const pausedAt = this._pausedAt;
+    return (
+      pausedAt !== undefined &&
+      Date.now() - pausedAt >= LIVE_RESUME_LIMIT_MS &&
+      this._player.playbackEvent.duration === undefined
+    );
+  }
+
   override async pause(): Promise<void> {
     if (this._disposed) return;
+    this._wantsPlay = false;
+    if (this._reconnector.isActive) {
+      // Nothing is playing that could be paused: end the attempts and whatever one is opening.
+      this._reconnector.cancel();
+      this._startGeneration++;
+      await this._player.stop();
+      return;
+    }
+    if (this._player.playing) this._pausedAt = Date.now();
     await this._player.pause();
   }
 
   override async stop(): Promise<void> {
     if (this._disposed) return;
+    this._wantsPlay = false;
+    this._reconnector.cancel();
     this._startGeneration++;
     await this._player.stop();
     await super.stop();
@@ -208,6 +313,8 @@ export class RadioAudioHandler extends BaseAudioHandler {
     if (!this._disposed) {
       // Later commands find a released player; they are ignored from here on.
       this._disposed = true;
+      this._wantsPlay = false;
+      this._reconnector.cancel();
       this._startGeneration++;
       await this._player.dispose();
     }
@@ -216,10 +323,17 @@ export class RadioAudioHandler extends BaseAudioHandler {
 
   private _broadcastState(event: PlaybackEvent): void {
     const player = this._player;
-    const playing = player.playing;
+    let playing = player.playing;
+    let processingState: ProcessingState = player.processingState;
+    if (this._reconnector.isActive) {
+      // Between attempts the player is idle, but the user still waits for sound; the attempt
+      // that brings it back ends this.
+      processingState = 'buffering';
+      playing = true;
+    }
     this.playbackState.add(
       this.playbackState.value.copyWith({
-        processingState: player.processingState,
+        processingState,
         playing,
         controls: playing ? CONTROLS_PLAYING : CONTROLS_PAUSED,
         systemActions: SYSTEM_ACTIONS,

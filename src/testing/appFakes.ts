@@ -12,6 +12,7 @@ export class FakeHandler implements PlaybackHandler {
     processingState: 'idle',
     playing: false,
   });
+  readonly reconnecting = new ValueStream<boolean>(false);
   onError?: (text: string) => void;
   readonly playStation = vi.fn(async () => {});
   readonly stop = vi.fn(async () => {});

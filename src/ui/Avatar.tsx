@@ -3,19 +3,21 @@ import { useState } from 'preact/hooks';
 
 import { Icon } from './Icon';
 import './kit.css';
+import { rem } from './rem';
 
 export interface AvatarProps {
-  /** Diameter in px (default 40). */
+  /** Diameter in logical px (default 40). */
   size?: number;
   background?: string;
-  /** Network image filling the circle; a failed load leaves the circle empty. */
+  /** Network image filling the circle; if it fails to load, the icon stands in for it. */
   imageUrl?: string;
-  /** Icon (raw SVG text) shown when there is no image. */
+  /** Icon (raw SVG text) shown when there is no image or it cannot be loaded. */
   icon?: string;
   iconSize?: number;
   iconColor?: string;
   /** Layered on top of the circle, filling it. */
   children?: ComponentChildren;
+  class?: string;
 }
 
 export function Avatar({
@@ -26,11 +28,15 @@ export function Avatar({
   iconSize = 24,
   iconColor,
   children,
+  class: className,
 }: AvatarProps) {
   const [failedUrl, setFailedUrl] = useState<string>();
   const showImage = imageUrl !== undefined && imageUrl !== failedUrl;
   return (
-    <div class="md-avatar" style={{ width: `${size}px`, height: `${size}px`, background }}>
+    <div
+      class={className ? `md-avatar ${className}` : 'md-avatar'}
+      style={{ width: rem(size), height: rem(size), background }}
+    >
       {showImage ? (
         <img
           class="md-avatar__image"
@@ -44,7 +50,7 @@ export function Avatar({
           onError={() => setFailedUrl(imageUrl)}
         />
       ) : (
-        imageUrl === undefined && icon && <Icon svg={icon} size={iconSize} color={iconColor} />
+        icon && <Icon svg={icon} size={iconSize} color={iconColor} />
       )}
       {children !== undefined && <div class="md-avatar__overlay">{children}</div>}
     </div>

@@ -1,6 +1,7 @@
 import type { ComponentChildren } from 'preact';
 
 import './kit.css';
+import { rem } from './rem';
 
 export interface CompactChipProps {
   children: ComponentChildren;
@@ -13,7 +14,7 @@ export function CompactChip({ children, fontSize }: CompactChipProps) {
   return (
     <span
       class="md-compact-chip"
-      style={fontSize === undefined ? undefined : { fontSize: `${fontSize}px` }}
+      style={fontSize === undefined ? undefined : { fontSize: rem(fontSize) }}
     >
       {children}
     </span>

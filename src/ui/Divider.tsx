@@ -1,4 +1,5 @@
 import './kit.css';
+import { rem } from './rem';
 
 export interface DividerProps {
   /** Start inset in px (default 0). */
@@ -10,7 +11,7 @@ export function Divider({ inset = 0 }: DividerProps) {
     <div
       class="md-divider"
       aria-hidden="true"
-      style={inset ? { marginInlineStart: `${inset}px` } : undefined}
+      style={inset ? { marginInlineStart: rem(inset) } : undefined}
     />
   );
 }

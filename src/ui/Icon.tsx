@@ -1,9 +1,10 @@
 import './kit.css';
+import { rem } from './rem';
 
 export interface IconProps {
   /** Raw SVG text, e.g. an `@material-symbols/svg-400/...svg?raw` import. */
   svg: string;
-  /** Edge length in px (default 24). */
+  /** Edge length in logical px at the default text size (default 24). */
   size?: number;
   /** Fill colour; defaults to the surrounding text colour. */
   color?: string;
@@ -42,7 +43,7 @@ export function Icon({ svg, size = 24, color, label, class: className }: IconPro
       // A ref per icon text: called again only when the icon changes.
       ref={placerFor(svg)}
       class={className ? `md-icon ${className}` : 'md-icon'}
-      style={{ width: `${size}px`, height: `${size}px`, color }}
+      style={{ width: rem(size), height: rem(size), color }}
       role={label ? 'img' : undefined}
       aria-label={label}
       aria-hidden={label ? undefined : 'true'}

@@ -1,12 +1,15 @@
 import { Icon } from './Icon';
 import './kit.css';
+import { rem } from './rem';
 
 export interface IconButtonProps {
   icon: string;
-  /** Tooltip and accessible name. */
+  /** Accessible name, and the tooltip unless `tooltip` is given. */
   label: string;
+  /** A shorter tooltip where the name says more, e.g. which item the button acts on. */
+  tooltip?: string;
   onClick?: () => void;
-  /** Icon size in px (default 24); the button is at least 48 px. */
+  /** Icon size in logical px (default 24); the button is at least 48. */
   size?: number;
   color?: string;
   disabled?: boolean;
@@ -16,6 +19,7 @@ export interface IconButtonProps {
 export function IconButton({
   icon,
   label,
+  tooltip,
   onClick,
   size = 24,
   color,
@@ -27,8 +31,8 @@ export function IconButton({
     <button
       type="button"
       class={className ? `md-icon-button md-state ${className}` : 'md-icon-button md-state'}
-      style={box === 48 ? undefined : { width: `${box}px`, height: `${box}px` }}
-      title={label}
+      style={box === 48 ? undefined : { width: rem(box), height: rem(box) }}
+      title={tooltip ?? label}
       aria-label={label}
       disabled={disabled}
       onClick={onClick}

@@ -13,6 +13,12 @@ export interface ListRowProps {
   onClick?: () => void;
   titleStyle?: CSSProperties;
   subtitleStyle?: CSSProperties;
+  /** `auto` for text of unknown script: it takes the direction of its first strong letter. */
+  titleDir?: 'auto';
+  /** Marks the row as the current one of its list for assistive technology. */
+  current?: boolean;
+  /** Read out after the title and subtitle as part of the row's name, not shown. */
+  status?: string;
   /** Overrides the row's own style, e.g. its padding. */
   style?: CSSProperties;
   class?: string;
@@ -31,6 +37,9 @@ export function ListRow({
   onClick,
   titleStyle,
   subtitleStyle,
+  titleDir,
+  current,
+  status,
   style,
   class: className,
 }: ListRowProps) {
@@ -38,24 +47,32 @@ export function ListRow({
   const twoLine = subtitle !== undefined && subtitle !== null;
   let cls = twoLine ? 'md-list-row md-list-row--two-line' : 'md-list-row';
   if (className) cls += ` ${className}`;
+  let labelledBy = twoLine ? `${id}-t ${id}-s` : `${id}-t`;
+  if (status) labelledBy += ` ${id}-x`;
   return (
     <div class={cls} style={style}>
       {onClick && (
         <button
           type="button"
           class="md-list-row__action md-state"
-          aria-labelledby={twoLine ? `${id}-t ${id}-s` : `${id}-t`}
+          aria-labelledby={labelledBy}
+          aria-current={current ? 'true' : undefined}
           onClick={onClick}
         />
       )}
       {leading !== undefined && <div class="md-list-row__leading">{leading}</div>}
       <div class="md-list-row__text">
-        <span id={`${id}-t`} class="md-list-row__title" style={titleStyle}>
+        <span id={`${id}-t`} class="md-list-row__title" style={titleStyle} dir={titleDir}>
           {title}
         </span>
         {twoLine && (
           <span id={`${id}-s`} class="md-list-row__subtitle" style={subtitleStyle}>
             {subtitle}
+          </span>
+        )}
+        {status && (
+          <span id={`${id}-x`} class="md-visually-hidden">
+            {status}
           </span>
         )}
       </div>

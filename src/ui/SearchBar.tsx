@@ -34,10 +34,9 @@ export function SearchBar({
 }: SearchBarProps) {
   const input = useRef<HTMLInputElement>(null);
 
+  // The focus stays in the field after a search and after clearing, where the user left it.
   const submit = () => {
     const field = input.current;
-    // Like a phone keyboard's search action: the keyboard closes.
-    field?.blur();
     onSubmit(field ? field.value : value);
   };
 
@@ -70,7 +69,15 @@ export function SearchBar({
         }}
       />
       {value !== '' ? (
-        <IconButton icon={closeSvg} label={clearLabel} onClick={onClear} />
+        <IconButton
+          icon={closeSvg}
+          label={clearLabel}
+          onClick={() => {
+            // The button goes away with the text: the focus goes back to the field.
+            input.current?.focus();
+            onClear();
+          }}
+        />
       ) : (
         <span class="md-search-bar__trailing-space" aria-hidden="true" />
       )}

@@ -112,13 +112,17 @@ export interface SnackBarHostProps {
   queue: SnackBarQueue;
 }
 
-/** Shows the queue's current bar; place it in a positioned container, it sits at the bottom. */
+/**
+ * Shows the queue's current bar, floating with a margin at the bottom of the positioned container
+ * it is placed in.
+ */
 export function SnackBarHost({ queue }: SnackBarHostProps) {
   const [, setVersion] = useState(0);
   useLayoutEffect(() => queue.subscribe(() => setVersion((v) => v + 1)), [queue]);
   const current = queue.current;
   return (
-    <div class="md-snackbar-host" role="status" aria-live="polite">
+    // An alert: a message that needs the user's attention is read out at once.
+    <div class="md-snackbar-host" role="alert">
       {current && <SnackBar key={current.id} entry={current} queue={queue} />}
     </div>
   );

@@ -1,4 +1,5 @@
 import './kit.css';
+import { rem } from './rem';
 
 export interface SpinnerProps {
   /** Edge length in px (default 40). */
@@ -18,7 +19,7 @@ export function Spinner({ size = 40, strokeWidth = 4, color, label = 'Lädt …'
       class="md-spinner"
       role="progressbar"
       aria-label={label}
-      style={{ width: `${size}px`, height: `${size}px`, color }}
+      style={{ width: rem(size), height: rem(size), color }}
     >
       <svg viewBox={`0 0 ${size} ${size}`} aria-hidden="true">
         <circle

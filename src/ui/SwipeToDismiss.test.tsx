@@ -68,7 +68,7 @@ describe('SwipeToDismiss', () => {
     expect(background.style.background).toMatch(/#F44336|rgb\(244, 67, 54\)/i);
     expect(background.style.justifyContent).toBe('flex-end');
     expect(background.style.alignItems).toBe('center');
-    expect(background.style.paddingRight).toBe('20px');
+    expect(background.style.paddingRight).toBe('1.25rem');
     expect(background.querySelector('svg')).not.toBeNull();
   });
 

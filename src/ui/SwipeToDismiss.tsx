@@ -285,7 +285,7 @@ export function SwipeToDismiss({
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'flex-end',
-          paddingRight: '20px',
+          paddingRight: '1.25rem',
         }}
       >
         <Icon svg={deleteSvg} size={24} color="#FFFFFF" />

@@ -14,7 +14,7 @@ export interface VirtualListProps<T> {
   rowHeight: number;
   /** Rows change height (e.g. while one collapses): measure them as they render. */
   measure?: boolean;
-  /** A 1 px divider between rows, starting this many px from the leading edge. */
+  /** A 1 px divider between rows, starting this many logical px (in rem) from the leading edge. */
   dividerInset?: number;
   /** Rows built beyond the visible ones on each side (default 4). */
   overscan?: number;
@@ -213,6 +213,9 @@ export function VirtualList<T>({
               ref={measure && virtualizer ? virtualizer.measureElement : undefined}
               data-index={row.index}
               role="listitem"
+              // Only some rows are built: the set's size and each row's place are told.
+              aria-setsize={items.length}
+              aria-posinset={row.index + 1}
               class="md-virtual-list__item"
               style={{
                 transform: `translateY(${row.start}px)`,

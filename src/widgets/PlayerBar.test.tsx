@@ -104,6 +104,25 @@ describe('PlayerBar', () => {
     expect(screen.getByText('Verbinde...')).toBeTruthy();
   });
 
+  it('says that it is trying again while a dropped stream is brought back', async () => {
+    const { handler, publish, playStation } = setup();
+    await playStation(station());
+    await publish('ready', true);
+    await act(() => {
+      handler.reconnecting.add(true);
+      handler.playbackState.add({ processingState: 'buffering', playing: true });
+    });
+    expect(screen.getByText('Verbindung unterbrochen – neuer Versuch …')).toBeTruthy();
+    expect(screen.queryByText('Verbinde...')).toBeNull();
+    expect(screen.queryByRole('progressbar')).not.toBeNull();
+    expect(button('Stoppen')).not.toBeNull();
+    await act(() => {
+      handler.reconnecting.add(false);
+      handler.playbackState.add({ processingState: 'ready', playing: true });
+    });
+    expect(screen.getByText('Läuft')).toBeTruthy();
+  });
+
   it('sends play/pause and stop through the app state and ignores taps elsewhere', async () => {
     const { handler, publish, playStation } = setup();
     await playStation(station());
@@ -146,7 +165,7 @@ describe('PlayerBar', () => {
     const { playStation } = setup();
     await playStation(station(favicon));
     const avatar = document.querySelector('.md-avatar') as HTMLElement;
-    expect(avatar.style.width).toBe('40px');
+    expect(avatar.style.width).toBe('2.5rem');
     expect(avatar.style.background).toContain('--md-sys-color-primary');
     const img = avatar.querySelector('img');
     // An http: image is requested over https: only the scheme changes.
@@ -154,10 +173,11 @@ describe('PlayerBar', () => {
     expect(img?.getAttribute('src') ?? null).toBe(look === 'image' ? src() : null);
     const icon = avatar.querySelector('.md-icon') as HTMLElement | null;
     expect(icon !== null).toBe(look === 'icon');
-    if (icon) expect(icon.style.color.toLowerCase()).toMatch(/#ffffff|rgb\(255, 255, 255\)/);
+    // White on the light scheme's primary; the dark scheme's own colour on its light primary.
+    if (icon) expect(icon.style.color).toBe('var(--md-sys-color-on-primary)');
   });
 
-  it('leaves the plain circle when the image cannot be loaded', async () => {
+  it('shows the radio icon when the image cannot be loaded', async () => {
     const { playStation } = setup();
     await playStation(station('https://cdn.example.org/broken.png'));
     const avatar = document.querySelector('.md-avatar') as HTMLElement;
@@ -165,6 +185,6 @@ describe('PlayerBar', () => {
       fireEvent.error(avatar.querySelector('img') as HTMLImageElement);
     });
     expect(avatar.querySelector('img')).toBeNull();
-    expect(avatar.querySelector('.md-icon')).toBeNull();
+    expect(avatar.querySelector('.md-icon')).not.toBeNull();
   });
 });

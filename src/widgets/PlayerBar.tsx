@@ -1,4 +1,4 @@
-import type { CSSProperties, JSX } from 'preact';
+import type { JSX } from 'preact';
 import { useCallback, useLayoutEffect, useState } from 'preact/hooks';
 
 import pauseCircleSvg from '@material-symbols/svg-400/outlined/pause_circle-fill.svg?raw';
@@ -14,39 +14,23 @@ import {
 } from '../providers/appProvider';
 import { Avatar } from '../ui/Avatar';
 import { IconButton } from '../ui/IconButton';
-import { ListRow } from '../ui/ListRow';
 import { memo } from '../ui/memo';
 import { Spinner } from '../ui/Spinner';
 import { secureImageUrl } from './imageAddress';
 import { useNowPlayingSheet } from './nowPlayingHost';
+import {
+  STATUS_CONNECTING,
+  STATUS_PAUSED,
+  STATUS_PLAYING,
+  STATUS_RECONNECTING,
+} from './playbackStatus';
+import './colors.css';
+import './playerBar.css';
 
-export const STATUS_CONNECTING = 'Verbinde...';
-export const STATUS_PLAYING = 'Läuft';
-export const STATUS_PAUSED = 'Pausiert';
+export { STATUS_CONNECTING, STATUS_PAUSED, STATUS_PLAYING, STATUS_RECONNECTING };
 
-const BAR_STYLE: CSSProperties = {
-  flex: 'none',
-  position: 'relative',
-  background: 'var(--md-sys-color-primary-container)',
-  color: 'var(--md-sys-color-on-primary-container)',
-  boxShadow: '0 -2px 8px rgba(0, 0, 0, 0.157)',
-};
-const ROW_STYLE: CSSProperties = { padding: '4px 16px', gap: '16px' };
-const TITLE_STYLE: CSSProperties = {
-  fontSize: 'var(--md-sys-typescale-title-small-size)',
-  lineHeight: 'var(--md-sys-typescale-title-small-line-height)',
-  letterSpacing: 'var(--md-sys-typescale-title-small-tracking)',
-  fontWeight: 700,
-  color: 'var(--md-sys-color-on-primary-container)',
-};
-const SUBTITLE_STYLE: CSSProperties = {
-  fontSize: 'var(--md-sys-typescale-body-small-size)',
-  lineHeight: 'var(--md-sys-typescale-body-small-line-height)',
-  letterSpacing: 'var(--md-sys-typescale-body-small-tracking)',
-  minHeight: 'var(--md-sys-typescale-body-small-line-height)',
-  // Alpha 180 of 255.
-  color: 'color-mix(in srgb, var(--md-sys-color-on-primary-container) 70.6%, transparent)',
-};
+/** The id of the player bar, the target of the shell's skip link. */
+export const PLAYER_BAR_ID = 'wiedergabe';
 
 /** The strip under the tab with the current station, its stream state and the transport buttons. */
 export function PlayerBar(): JSX.Element | null {
@@ -59,6 +43,7 @@ export function PlayerBar(): JSX.Element | null {
     <_PlayerBarContent
       station={station}
       handler={app.handler}
+      song={app.nowPlaying}
       onPlayPause={onPlayPause}
       onStop={onStop}
     />
@@ -70,11 +55,14 @@ interface ContentProps {
   handler: PlaybackHandler;
   onPlayPause: () => void;
   onStop: () => void;
+  /** The song now playing, where the server can tell. */
+  song?: string | undefined;
 }
 
 // Renders again on a new station or on its own playback-state subscription, not on every
 // notification of the app state.
 const _PlayerBarContent = memo(function _PlayerBarContent({
+  song,
   station,
   handler,
   onPlayPause,
@@ -86,81 +74,93 @@ const _PlayerBarContent = memo(function _PlayerBarContent({
     () => handler.playbackState.value,
   );
   useLayoutEffect(() => handler.playbackState.subscribe(setState), [handler]);
+  const [reconnecting, setReconnecting] = useState(() => handler.reconnecting?.value ?? false);
+  useLayoutEffect(() => handler.reconnecting?.subscribe(setReconnecting), [handler]);
 
   const connecting =
     state !== undefined &&
     (state.processingState === 'loading' || state.processingState === 'buffering');
   const playing = state?.playing ?? false;
-  const status = connecting ? STATUS_CONNECTING : playing ? STATUS_PLAYING : STATUS_PAUSED;
-  // A tap on the bar outside its buttons opens the sheet (the row's own button).
+  const status = reconnecting
+    ? STATUS_RECONNECTING
+    : connecting
+      ? STATUS_CONNECTING
+      : playing
+        ? STATUS_PLAYING
+        : STATUS_PAUSED;
+  // A tap on the bar outside its buttons opens the now-playing sheet.
   const nowPlaying = useNowPlayingSheet(station, handler);
 
   return (
-    <section class="player-bar" aria-label="Wiedergabe" style={BAR_STYLE}>
-      <ListRow
-        onClick={nowPlaying.open}
-        style={ROW_STYLE}
-        leading={<_PlayerAvatar favicon={station.favicon} />}
-        title={station.name}
-        titleStyle={TITLE_STYLE}
-        subtitle={[
-          <span key="status" aria-live="polite">
+    <section id={PLAYER_BAR_ID} class="sw-player" aria-label="Wiedergabe" tabIndex={-1}>
+      {nowPlaying.opener}
+      <div class="sw-player__row">
+        <_PlayerAvatar favicon={station.favicon} />
+        {/* Name and status; further lines of secondary text go here as .sw-player__line. */}
+        <div class="sw-player__text">
+          <span class="sw-player__name" dir="auto">
+            {station.name}
+          </span>
+          {song !== undefined && playing && (
+            // Text from the stream, so in its own direction.
+            <span class="sw-player__line sw-player__song" dir="auto">
+              {song}
+            </span>
+          )}
+          <span class="sw-player__line sw-player__status" aria-live="polite">
             {status}
-          </span>,
-          nowPlaying.sleepTimer,
-        ]}
-        subtitleStyle={SUBTITLE_STYLE}
-        trailing={
-          <>
-            {connecting ? (
+          </span>
+          {nowPlaying.sleepTimer}
+        </div>
+        <div class="sw-player__actions">
+          {connecting ? (
+            <span class="sw-player__spinner">
               <Spinner size={24} strokeWidth={2} label={STATUS_CONNECTING} />
-            ) : playing ? (
-              <IconButton
-                icon={pauseCircleSvg}
-                label="Pause"
-                size={36}
-                color="var(--md-sys-color-primary)"
-                onClick={onPlayPause}
-              />
-            ) : (
-              <IconButton
-                icon={playCircleSvg}
-                label="Abspielen"
-                size={36}
-                color="var(--md-sys-color-primary)"
-                onClick={onPlayPause}
-              />
-            )}
+            </span>
+          ) : playing ? (
             <IconButton
-              icon={stopCircleSvg}
-              label="Stoppen"
+              icon={pauseCircleSvg}
+              label="Pause"
               size={36}
-              color="var(--md-sys-color-error)"
-              onClick={onStop}
+              color="var(--md-sys-color-primary)"
+              onClick={onPlayPause}
             />
-          </>
-        }
-      />
+          ) : (
+            <IconButton
+              icon={playCircleSvg}
+              label="Abspielen"
+              size={36}
+              color="var(--md-sys-color-primary)"
+              onClick={onPlayPause}
+            />
+          )}
+          <IconButton
+            icon={stopCircleSvg}
+            label="Stoppen"
+            size={36}
+            color="var(--md-sys-color-error)"
+            onClick={onStop}
+          />
+        </div>
+      </div>
       {nowPlaying.sheet}
     </section>
   );
 });
 
 function _PlayerAvatar({ favicon }: { favicon: string | undefined }): JSX.Element {
+  // White on the light primary; the dark scheme's light primary takes its own content colour.
+  const avatar = {
+    size: 40,
+    background: 'var(--md-sys-color-primary)',
+    iconColor: 'var(--md-sys-color-on-primary)',
+  };
   const imageUrl = secureImageUrl(favicon);
   if (imageUrl !== undefined) {
-    return <Avatar size={40} background="var(--md-sys-color-primary)" imageUrl={imageUrl} />;
+    // An image that cannot be loaded gives way to the radio icon.
+    return <Avatar {...avatar} imageUrl={imageUrl} icon={radioSvg} />;
   }
-  if (favicon === undefined || favicon === '') {
-    return (
-      <Avatar
-        size={40}
-        background="var(--md-sys-color-primary)"
-        icon={radioSvg}
-        iconColor="#FFFFFF"
-      />
-    );
-  }
+  if (favicon === undefined || favicon === '') return <Avatar {...avatar} icon={radioSvg} />;
   // Any other address: neither image nor icon, only the coloured circle.
-  return <Avatar size={40} background="var(--md-sys-color-primary)" />;
+  return <Avatar {...avatar} />;
 }

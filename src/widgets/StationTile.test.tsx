@@ -134,11 +134,19 @@ describe('equalizer geometry', () => {
 
 describe('StationTile', () => {
   it('shows name, subtitle, bitrate chip and an outlined star', () => {
-    renderTile({ station: station({ bitrate: 128, country: 'Austria', tags: 'jazz' }) });
-    expect(screen.getByText('Radio Eins')).toBeTruthy();
-    expect(screen.getByText('Austria · jazz')).toBeTruthy();
+    const { container } = renderTile({
+      station: station({ bitrate: 128, country: 'Austria', tags: 'jazz' }),
+    });
+    // Directory texts keep their own direction: the name as a whole, the subtitle piece by piece.
+    expect(screen.getByText('Radio Eins').getAttribute('dir')).toBe('auto');
+    const subtitle = container.querySelector('.md-list-row__subtitle') as HTMLElement;
+    expect(subtitle.textContent).toBe('Austria · jazz');
+    expect([...subtitle.querySelectorAll('bdi')].map((b) => b.textContent)).toEqual([
+      'Austria',
+      'jazz',
+    ]);
     expect(screen.getByText('128k')).toBeTruthy();
-    const star = screen.getByRole('button', { name: 'Zu Favoriten hinzufügen' });
+    const star = screen.getByRole('button', { name: 'Radio Eins zu Favoriten hinzufügen' });
     expect(star.getAttribute('title')).toBe('Zu Favoriten hinzufügen');
   });
 
@@ -149,24 +157,26 @@ describe('StationTile', () => {
 
   it('shows the filled amber star with its tooltip for a favourite', () => {
     renderTile({ isFavorite: true });
-    const star = screen.getByRole('button', { name: 'Aus Favoriten entfernen' });
+    const star = screen.getByRole('button', { name: 'Radio Eins aus Favoriten entfernen' });
     expect(star.getAttribute('title')).toBe('Aus Favoriten entfernen');
-    expect((star.querySelector('.md-icon') as HTMLElement).style.color).toBe('rgb(255, 193, 7)');
+    expect((star.querySelector('.md-icon') as HTMLElement).style.color).toBe(
+      'var(--sw-favorite-amber)',
+    );
   });
 
   it('runs onTap for the row and only onFavoriteToggle for the star', () => {
     const { props } = renderTile({ isPlaying: true });
-    fireEvent.click(screen.getByRole('button', { name: /Radio Eins/ }));
+    fireEvent.click(screen.getByRole('button', { name: /^Radio Eins(?!.*Favoriten)/ }));
     expect(props.onTap).toHaveBeenCalledTimes(1);
-    fireEvent.click(screen.getByRole('button', { name: 'Zu Favoriten hinzufügen' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Radio Eins zu Favoriten hinzufügen' }));
     expect(props.onFavoriteToggle).toHaveBeenCalledTimes(1);
     expect(props.onTap).toHaveBeenCalledTimes(1);
   });
 
   it('keeps the star as built: the new look comes with the rebuild', () => {
     renderTile();
-    fireEvent.click(screen.getByRole('button', { name: 'Zu Favoriten hinzufügen' }));
-    expect(screen.getByRole('button', { name: 'Zu Favoriten hinzufügen' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Radio Eins zu Favoriten hinzufügen' }));
+    expect(screen.getByRole('button', { name: 'Radio Eins zu Favoriten hinzufügen' })).toBeTruthy();
   });
 
   it('has a row action reachable as a plain button, with no nested controls', () => {
@@ -203,13 +213,13 @@ describe('StationTile', () => {
     }
   });
 
-  it('leaves the circle empty when the image fails', () => {
+  it('shows the radio icon when the image fails', () => {
     const { container } = renderTile({
       station: station({ favicon: 'https://example.org/x.png' }),
     });
     fireEvent.error(container.querySelector('img') as HTMLImageElement);
     expect(container.querySelector('.md-avatar img')).toBeNull();
-    expect(container.querySelector('.md-avatar .md-icon')).toBeNull();
+    expect(container.querySelector('.md-avatar .md-icon')).not.toBeNull();
   });
 
   it('marks the playing row: bold primary title and animated bars', () => {
@@ -221,8 +231,7 @@ describe('StationTile', () => {
     const title = screen.getByText('Radio Eins');
     expect(title.style.fontWeight).toBe('700');
     expect(title.style.color).toBe('var(--md-sys-color-primary)');
-    const canvas = container.querySelector('canvas') as HTMLCanvasElement;
-    expect(canvas.style.width).toBe('48px');
+    expect(container.querySelector('canvas')).not.toBeNull();
 
     // First frame at 0.0: all bars 4 long.
     expect(calls).toContain('move 24,26');

@@ -9,14 +9,22 @@ import { Avatar } from '../ui/Avatar';
 import { CompactChip } from '../ui/CompactChip';
 import { IconButton } from '../ui/IconButton';
 import { ListRow } from '../ui/ListRow';
+import { Spinner } from '../ui/Spinner';
 import { secureImageUrl } from './imageAddress';
+import { STATUS_CONNECTING, STATUS_PAUSED, STATUS_PLAYING } from './playbackStatus';
+import './colors.css';
+import './stationTile.css';
 
-const AMBER = '#FFC107';
+/** Amber, in the shade that stands out from the surface of the current scheme. */
+const AMBER = 'var(--sw-favorite-amber)';
 const AVATAR_SIZE = 48;
 /** The light theme's primary colour, for a canvas outside the themed document. */
 const FALLBACK_PRIMARY = '#65558f';
 /** How long the bar colour is followed after a light/dark switch: the 200 ms glide and a margin. */
 const THEME_SWITCH_WINDOW_MS = 400;
+
+/** What the current station's row shows while it is not playing. */
+export type CurrentStationState = 'connecting' | 'paused';
 
 export interface StationTileProps {
   station: RadioStation;
@@ -24,15 +32,47 @@ export interface StationTileProps {
   isPlaying: boolean;
   onTap: () => void;
   onFavoriteToggle: () => void;
+  /** Set on the current station's row while it connects or is paused (not while it plays). */
+  current?: CurrentStationState;
 }
 
 /** Country and up to three genres, e.g. "Austria · jazz, blues, soul". */
 export function _buildSubtitle(station: RadioStation): string {
-  const parts: string[] = [];
-  if (station.country !== undefined && station.country !== '') parts.push(station.country);
-  if (station.tags.length > 0) parts.push(station.tags.slice(0, 3).join(', '));
-  return parts.join(' · ');
+  const { country, genres } = subtitleParts(station);
+  return [country, genres].filter((part) => part !== undefined).join(' · ');
 }
+
+function subtitleParts(station: RadioStation): { country?: string; genres?: string } {
+  return {
+    country: station.country !== undefined && station.country !== '' ? station.country : undefined,
+    genres: station.tags.length > 0 ? station.tags.slice(0, 3).join(', ') : undefined,
+  };
+}
+
+/**
+ * The subtitle with each piece of directory text isolated in its own direction. The genres are
+ * a part of their own so that they can give way on a narrow row.
+ */
+function Subtitle({ station }: { station: RadioStation }) {
+  const { country, genres } = subtitleParts(station);
+  return (
+    <>
+      {country !== undefined && <bdi>{country}</bdi>}
+      {genres !== undefined && (
+        <span class="sw-tile__genres">
+          {country !== undefined && ' · '}
+          <bdi>{genres}</bdi>
+        </span>
+      )}
+    </>
+  );
+}
+
+const SUBTITLE_STYLE = {
+  fontSize: 'var(--md-sys-typescale-body-small-size)',
+  lineHeight: 'var(--md-sys-typescale-body-small-line-height)',
+  letterSpacing: 'var(--md-sys-typescale-body-small-tracking)',
+};
 
 export function StationTile({
   station,
@@ -40,62 +80,103 @@ export function StationTile({
   isPlaying,
   onTap,
   onFavoriteToggle,
+  current,
 }: StationTileProps) {
+  const status = isPlaying
+    ? STATUS_PLAYING
+    : current === 'connecting'
+      ? STATUS_CONNECTING
+      : current === 'paused'
+        ? STATUS_PAUSED
+        : undefined;
+  const isCurrent = status !== undefined;
+  // The wrapper is the row's size container: its width decides what the row shows.
   return (
-    <ListRow
-      style={{ padding: '4px 16px' }}
-      onClick={() => {
-        onTap();
-      }}
-      leading={<_StationAvatar imageUrl={station.favicon} isPlaying={isPlaying} />}
-      title={station.name}
-      titleStyle={
-        isPlaying ? { fontWeight: 700, color: 'var(--md-sys-color-primary)' } : { fontWeight: 400 }
-      }
-      subtitle={_buildSubtitle(station)}
-      subtitleStyle={{
-        fontSize: 'var(--md-sys-typescale-body-small-size)',
-        lineHeight: 'var(--md-sys-typescale-body-small-line-height)',
-        letterSpacing: 'var(--md-sys-typescale-body-small-tracking)',
-      }}
-      trailing={
-        <>
-          {station.bitrate > 0n && (
-            <span style={{ marginInlineEnd: '4px' }}>
-              <CompactChip fontSize={10}>{`${station.bitrate}k`}</CompactChip>
-            </span>
-          )}
-          <IconButton
-            icon={isFavorite ? starFillSvg : starSvg}
-            color={isFavorite ? AMBER : undefined}
-            label={isFavorite ? 'Aus Favoriten entfernen' : 'Zu Favoriten hinzufügen'}
-            onClick={() => {
-              onFavoriteToggle();
-            }}
+    <div class="sw-tile">
+      <ListRow
+        class="sw-tile__row"
+        onClick={() => {
+          onTap();
+        }}
+        leading={
+          <_StationAvatar
+            imageUrl={station.favicon}
+            isPlaying={isPlaying}
+            current={isPlaying ? undefined : current}
           />
-        </>
-      }
-    />
+        }
+        title={station.name}
+        titleDir="auto"
+        titleStyle={
+          isPlaying
+            ? { fontWeight: 700, color: 'var(--md-sys-color-primary)' }
+            : isCurrent
+              ? { fontWeight: 500, color: 'var(--md-sys-color-primary)' }
+              : { fontWeight: 400 }
+        }
+        subtitle={<Subtitle station={station} />}
+        subtitleStyle={SUBTITLE_STYLE}
+        current={isCurrent}
+        status={status}
+        trailing={
+          <>
+            {station.bitrate > 0n && (
+              <span class="sw-tile__bitrate">
+                <CompactChip fontSize={10}>{`${station.bitrate}k`}</CompactChip>
+              </span>
+            )}
+            <IconButton
+              icon={isFavorite ? starFillSvg : starSvg}
+              color={isFavorite ? AMBER : undefined}
+              label={
+                isFavorite
+                  ? `${station.name} aus Favoriten entfernen`
+                  : `${station.name} zu Favoriten hinzufügen`
+              }
+              tooltip={isFavorite ? 'Aus Favoriten entfernen' : 'Zu Favoriten hinzufügen'}
+              class="sw-tile__star"
+              onClick={() => {
+                onFavoriteToggle();
+              }}
+            />
+          </>
+        }
+      />
+    </div>
   );
 }
 
 export function _StationAvatar({
   imageUrl,
   isPlaying,
+  current,
 }: {
   imageUrl: string | undefined;
   isPlaying: boolean;
+  current?: CurrentStationState | undefined;
 }) {
   // Only web addresses are loaded; relative paths, data: and other schemes get the icon.
+  // The marks lie on a scrim, so that they stand out from any logo.
+  let overlay;
+  if (isPlaying) overlay = <_WaveIndicator />;
+  else if (current === 'connecting') {
+    // Decorative: the row's name already says "Verbinde...".
+    overlay = (
+      <span aria-hidden="true">
+        <Spinner size={24} strokeWidth={2.5} />
+      </span>
+    );
+  }
   return (
     <Avatar
+      class="sw-tile__avatar"
       size={AVATAR_SIZE}
       background="var(--md-sys-color-surface-container-highest)"
       imageUrl={secureImageUrl(imageUrl)}
       icon={radioSvg}
       iconSize={22}
     >
-      {isPlaying ? <_WaveIndicator /> : undefined}
+      {overlay}
     </Avatar>
   );
 }
@@ -303,7 +384,7 @@ export function _WaveIndicator() {
       aria-hidden="true"
       width={AVATAR_SIZE}
       height={AVATAR_SIZE}
-      style={{ width: `${AVATAR_SIZE}px`, height: `${AVATAR_SIZE}px` }}
+      class="sw-tile__bars"
     />
   );
 }

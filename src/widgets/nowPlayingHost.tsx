@@ -3,6 +3,7 @@ import { useState } from 'preact/hooks';
 
 import type { RadioStation } from '../models/radioStation';
 import type { PlaybackHandler } from '../providers/appProvider';
+import './nowPlayingOpener.css';
 
 type SheetModule = typeof import('./NowPlayingSheet');
 
@@ -27,10 +28,11 @@ export function useNowPlayingSheet(
   station: RadioStation,
   handler: PlaybackHandler,
 ): {
-  open: () => void;
+  /** The button under the bar's content that opens the sheet, stretched over the whole bar. */
+  opener: VNode;
   /** The sheet while open. */
   sheet: VNode | null;
-  /** " · Schlaf-Timer: 12 min" while a sleep timer runs. */
+  /** The line "Schlaf-Timer: 12 min" while a sleep timer runs. */
   sleepTimer: VNode | null;
 } {
   const [open, setOpen] = useState(false);
@@ -42,7 +44,16 @@ export function useNowPlayingSheet(
   };
   const module = loaded;
   return {
-    open: show,
+    opener: (
+      <button
+        type="button"
+        class="sw-player__open"
+        aria-label="Sender-Details"
+        title="Sender-Details"
+        aria-haspopup="dialog"
+        onClick={show}
+      />
+    ),
     sheet:
       open && module ? (
         <module.NowPlayingSheet station={station} onClose={() => setOpen(false)} />

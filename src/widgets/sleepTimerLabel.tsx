@@ -14,12 +14,14 @@ export function useMinutesLeft(timer: SleepTimer): number | undefined {
   return minutes;
 }
 
-/** " · Schlaf-Timer: 12 min" behind the player bar's status while a sleep timer runs. */
+/** The player bar's line "Schlaf-Timer: 12 min" while a sleep timer runs. */
 export function SleepTimerLabel({
   handler,
 }: {
   handler: Parameters<typeof sleepTimerFor>[0];
 }): JSX.Element | null {
   const minutes = useMinutesLeft(sleepTimerFor(handler));
-  return minutes === undefined ? null : <span>{` · ${sleepTimerText(minutes)}`}</span>;
+  return minutes === undefined ? null : (
+    <span class="sw-player__line sw-player__status sw-player__timer">{sleepTimerText(minutes)}</span>
+  );
 }

@@ -1,0 +1,108 @@
+// Every screen and state checked with axe, in both schemes, at phone size, at 200 % text size
+// and in landscape: start, results, empty result, error panel, playing, favourites empty and
+// full, and a snack bar shown.
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+
+import { fixtureStations, routeDirectory } from './directory';
+import { STREAM_URL } from './ports';
+import { applyView, VIEWS, type View } from './views';
+
+const PLAYING = 'Bayern 3';
+const BROKEN = 'Ö3';
+
+/** Holds the first top-stations answer until released, so that the start can be looked at. */
+function directory() {
+  const stations = fixtureStations().map((s) =>
+    s.name === BROKEN ? { ...s, url: `${STREAM_URL}/404`, url_resolved: `${STREAM_URL}/404` } : s,
+  );
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const answer = async (url: URL) => {
+    const q = url.searchParams;
+    if (q.get('limit') === '1') return { body: stations.slice(0, 1) };
+    if (q.get('name') === 'Nichts') return { body: [] };
+    if (q.get('name') === 'Fehler') return 'abort' as const;
+    await released;
+    return { body: stations };
+  };
+  return { answer, release };
+}
+
+async function expectNoViolations(page: Page, state: string): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const found = violations.map((v) => ({
+    rule: v.id,
+    impact: v.impact,
+    nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`),
+  }));
+  expect(found, state).toEqual([]);
+}
+
+const row = (page: Page, name: string) =>
+  page
+    .getByRole('listitem')
+    .filter({ has: page.locator('.md-list-row__title', { hasText: new RegExp(`^${name}$`) }) });
+const bar = (page: Page) => page.getByRole('region', { name: 'Wiedergabe' });
+const tab = (page: Page, name: string) =>
+  page.getByRole('navigation').getByRole('button', { name, exact: true });
+
+const views: View[] = [VIEWS.phone, VIEWS.text200, VIEWS.landscape];
+
+for (const view of views) {
+  for (const colorScheme of ['light', 'dark'] as const) {
+    test(`no violations in any state: ${view.name}, ${colorScheme}`, async ({ page }) => {
+      test.slow();
+      await applyView(page, view);
+      await page.emulateMedia({ colorScheme, reducedMotion: 'reduce' });
+      const dir = directory();
+      await routeDirectory(page, { answer: dir.answer });
+      await page.goto('/');
+      const search = page.getByRole('searchbox');
+
+      await expect(page.getByRole('progressbar')).toBeVisible();
+      await expectNoViolations(page, 'start');
+
+      dir.release();
+      await expect(row(page, PLAYING)).toBeVisible();
+      await expectNoViolations(page, 'results');
+
+      await search.fill('Nichts');
+      await search.press('Enter');
+      await expect(page.getByText('Keine Sender gefunden')).toBeVisible();
+      await expectNoViolations(page, 'empty result');
+
+      await search.fill('Fehler');
+      await search.press('Enter');
+      await expect(page.getByText('Keine Verbindung')).toBeVisible();
+      await expectNoViolations(page, 'error panel');
+
+      await page.getByRole('button', { name: 'Erneut versuchen' }).click();
+      await row(page, PLAYING).locator('.md-list-row__action').click();
+      await expect(bar(page)).toContainText('Läuft');
+      await expectNoViolations(page, 'playing');
+
+      await tab(page, 'Favoriten').click();
+      await expect(page.getByText('Noch keine Favoriten')).toBeVisible();
+      await expectNoViolations(page, 'favourites empty');
+
+      await tab(page, 'Suchen').click();
+      for (const name of [PLAYING, BROKEN]) {
+        await row(page, name)
+          .getByRole('button', { name: /zu Favoriten hinzufügen$/ })
+          .click();
+      }
+      await tab(page, 'Favoriten').click();
+      await expect(row(page, BROKEN)).toBeVisible();
+      await expectNoViolations(page, 'favourites full');
+
+      await row(page, BROKEN).locator('.md-list-row__action').click();
+      await expect(page.getByRole('alert')).toContainText('Stream-Fehler', { timeout: 15_000 });
+      // Looked at once it has come in: half faded in, any text is pale.
+      await page
+        .locator('.md-snackbar')
+        .evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+      await expectNoViolations(page, 'snack bar');
+    });
+  }
+}

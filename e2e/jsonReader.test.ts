@@ -1,0 +1,40 @@
+import { readFileSync } from 'node:fs';
+
+import { expect, test } from '@playwright/test';
+
+import { buildJsonReaders } from './harness/buildHarness.mjs';
+import type { JsonReaders } from './harness/jsonReaders';
+
+// Chromium's own JSON.parse does the bulk of every read there: it must agree with the
+// hand-written reader exactly, as Node's does in the unit tests.
+let bundle = '';
+
+test.beforeAll(async () => {
+  bundle = await buildJsonReaders();
+});
+
+test('in Chromium, parseJson reads the directory fixture and a fuzz corpus as the hand-written reader does', async ({
+  page,
+}) => {
+  await page.goto('about:blank');
+  await page.addScriptTag({ content: bundle });
+  const fixture = readFileSync('e2e/fixtures/stations-100.json', 'utf8');
+  const result = await page.evaluate((text) => {
+    const r = window.jsonReaders as JsonReaders;
+    const read = r.describeRead(r.parseJson, text);
+    return {
+      fixture: read === r.describeRead(r.parseJsonByHand, text),
+      numbers: (read.match(/#/g) ?? []).length,
+      differences: r.readerDifferences(
+        r.parseJson,
+        r.parseJsonByHand,
+        r.jsonCorpus(20261220, 4000),
+      ),
+      otherSeed: r.readerDifferences(r.parseJson, r.parseJsonByHand, r.jsonCorpus(7, 4000)),
+    };
+  }, fixture);
+  expect(result.fixture).toBe(true);
+  expect(result.numbers).toBeGreaterThan(800);
+  expect(result.differences).toEqual([]);
+  expect(result.otherSeed).toEqual([]);
+});

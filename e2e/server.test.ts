@@ -1,0 +1,122 @@
+// The app served over HTTPS by its own server: an http: station plays through the relay with its
+// song's title in the player bar and the media session; with the relay off, the old message.
+import type { AddressInfo } from 'node:net';
+
+import { expect, test, type Page } from '@playwright/test';
+import { generate } from 'selfsigned';
+
+import { buildServer } from '../server/app';
+import { DEFAULTS } from '../server/config';
+import { startFakeDirectory, type FakeDirectory } from '../server/testing/fakeDirectory';
+import { fixtureStations, routeDirectory } from './directory';
+import { DIST_DIR, STREAM_PORT, STREAM_URL } from './ports';
+
+const STATION = 'Bayern 3';
+const SONG = "Die Ärzte – Lasse redn'";
+// Outside the machine, so the browser would have to upgrade it to https: and fail.
+const PLAIN_STREAM = 'http://radio.example.net/live';
+
+test.use({ ignoreHTTPSErrors: true });
+test.describe.configure({ mode: 'default' });
+
+let tls: { key: string; cert: string };
+let directory: FakeDirectory;
+const servers: { close(): Promise<void> }[] = [];
+
+test.beforeAll(async () => {
+  const pems = await generate([{ name: 'commonName', value: '127.0.0.1' }], {
+    keyType: 'ec',
+    algorithm: 'sha256',
+    extensions: [{ name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }] }],
+  });
+  tls = { key: pems.private, cert: pems.cert };
+  // The server's directory knows the station by the same id, with the local stream (and a title).
+  const station = fixtureStations().find((s) => s.name === STATION) as Record<string, unknown>;
+  directory = await startFakeDirectory([
+    {
+      ...station,
+      stationuuid: station.stationuuid as string,
+      name: STATION,
+      url_resolved: `${STREAM_URL}/stream.mp3?title=${encodeURIComponent(SONG)}`,
+    },
+  ]);
+});
+
+test.afterAll(async () => {
+  await Promise.all(servers.splice(0).map((s) => s.close()));
+  await directory.close();
+});
+
+async function serve(relay: boolean): Promise<string> {
+  const { app } = await buildServer(
+    {
+      ...DEFAULTS,
+      distDir: DIST_DIR,
+      mirrors: [directory.origin],
+      relay,
+      allowLocalPorts: [STREAM_PORT],
+    },
+    { logger: false, https: tls },
+  );
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  servers.push(app);
+  return `https://127.0.0.1:${(app.server.address() as AddressInfo).port}/`;
+}
+
+async function open(page: Page, origin: string): Promise<void> {
+  await routeDirectory(page, {
+    answer: fixtureStations().map((s) =>
+      s.name === STATION ? { ...s, url: PLAIN_STREAM, url_resolved: PLAIN_STREAM } : s,
+    ),
+  });
+  // Keeps the element that plays; the app's is not in the document.
+  await page.addInitScript(() => {
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      (window as unknown as { __played?: HTMLMediaElement }).__played = this;
+      return play.call(this);
+    };
+  });
+  await page.goto(origin);
+  await row(page).tap();
+}
+
+const bar = (page: Page) => page.getByRole('region', { name: 'Wiedergabe' });
+const row = (page: Page) =>
+  page
+    .getByRole('listitem')
+    .filter({ has: page.locator('.md-list-row__title', { hasText: new RegExp(`^${STATION}$`) }) });
+
+test('an http station plays through the relay, with its song in the bar and the notification', async ({
+  page,
+}) => {
+  const origin = await serve(true);
+  await open(page, origin);
+  await expect(bar(page)).toContainText('Läuft');
+  await expect(bar(page)).toContainText(SONG);
+  const media = () =>
+    page.evaluate(() => {
+      const element = (window as unknown as { __played?: HTMLMediaElement }).__played;
+      return { src: element?.currentSrc ?? '', time: element?.currentTime ?? 0 };
+    });
+  const before = await media();
+  expect(before.src).toMatch(new RegExp(`^${origin}api/stations/[0-9a-f-]+/stream$`));
+  // Real audio comes through: the element's clock moves on.
+  await expect.poll(async () => (await media()).time).toBeGreaterThan(before.time + 0.3);
+  await expect
+    .poll(() =>
+      page.evaluate(() => ({
+        title: navigator.mediaSession.metadata?.title,
+        artist: navigator.mediaSession.metadata?.artist,
+      })),
+    )
+    .toEqual({ title: SONG, artist: STATION });
+});
+
+test('with the relay switched off the station cannot play and says why', async ({ page }) => {
+  const origin = await serve(false);
+  await open(page, origin);
+  await expect(
+    page.getByText('⚠️ Stream-Fehler: Dieser Sender sendet nur unverschlüsselt'),
+  ).toBeVisible();
+});

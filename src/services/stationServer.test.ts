@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+
+import type { SendeweltServer, ServerFeatures } from '../platform/sendeweltServer';
+import { STREAM_ERROR_PREFIX } from './audioHandler';
+import { StationServer } from './stationServer';
+import { needsRelay } from './streamRoute';
+
+const ON: ServerFeatures = { relay: true, nowPlaying: true };
+
+describe('needsRelay', () => {
+  it.each([
+    [true, ON, 'http://radio.example.org/live', true],
+    [true, ON, 'https://radio.example.org/live', false],
+    [false, ON, 'http://radio.example.org/live', false],
+    [true, { relay: false, nowPlaying: true }, 'http://radio.example.org/live', false],
+    [true, ON, 'kein Link', false],
+  ])('secure page %s, %o, %s → %s', (secure, features, url, expected) => {
+    expect(needsRelay(secure, features, url)).toBe(expected);
+  });
+});
+
+function fakeServer(features: ServerFeatures, securePage = true): SendeweltServer {
+  return {
+    securePage,
+    features: async () => features,
+    relayAddress: (id) => `https://app.example/api/stations/${id}/stream`,
+    nowPlaying: async () => 'Titel',
+    relayFailure: async () => 'Der Sender liefert kein Audio.',
+  };
+}
+
+const visibility = { hidden: false, onChange: () => () => {} };
+const plain = { stationuuid: 'abc', url: 'http://radio.example.org/live' };
+
+describe('StationServer', () => {
+  it('plays http streams on an https page through the relay, and explains its refusals', async () => {
+    const side = new StationServer(fakeServer(ON), { visibility, notificationShown: true });
+    expect(await side.streamAddress(plain)).toBe('https://app.example/api/stations/abc/stream');
+    expect(await side.failureText(`${STREAM_ERROR_PREFIX}HTTP 502`)).toBe(
+      `${STREAM_ERROR_PREFIX}Der Sender liefert kein Audio.`,
+    );
+    expect(await side.failureText('Bitte wähle zuerst einen Sender aus.')).toBe(
+      'Bitte wähle zuerst einen Sender aus.',
+    );
+    const direct = { stationuuid: 'abc', url: 'https://radio.example.org/live' };
+    expect(await side.streamAddress(direct)).toBe(direct.url);
+    // A direct stream's failure is the player's own.
+    expect(await side.failureText(`${STREAM_ERROR_PREFIX}HTTP 404`)).toBe(
+      `${STREAM_ERROR_PREFIX}HTTP 404`,
+    );
+  });
+
+  it('without a server plays as before and asks for no titles', async () => {
+    const none = fakeServer({ relay: false, nowPlaying: false });
+    const side = new StationServer(none, { visibility, notificationShown: true });
+    expect(await side.streamAddress(plain)).toBe(plain.url);
+    side.follow(plain, true);
+    await Promise.resolve();
+    expect(side.nowPlaying.value).toBeUndefined();
+  });
+});
