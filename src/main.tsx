@@ -56,11 +56,11 @@ function afterNextFrame(fn: () => void): () => void {
   };
 }
 
-<<<<<<< HEAD
 /** The tab an installed-app shortcut asks for ("?tab=favoriten"); the search tab otherwise. */
 export function startTab(search = globalThis.location?.search ?? ''): number {
   return /[?&]tab=favoriten\b/.test(search) ? 1 : 0;
-=======
+}
+
 /**
  * "Zur Wiedergabe": first in the tab order, shown once focused, while there is a station to play.
  * It subscribes on its own, so that the shell does not rebuild on every notification.
@@ -81,7 +81,6 @@ function _SkipToPlayer(): VNode | null {
       Zur Wiedergabe
     </a>
   );
->>>>>>> main
 }
 
 export function _HomeShell(): VNode {

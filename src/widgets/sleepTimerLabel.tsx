@@ -22,6 +22,8 @@ export function SleepTimerLabel({
 }): JSX.Element | null {
   const minutes = useMinutesLeft(sleepTimerFor(handler));
   return minutes === undefined ? null : (
-    <span class="sw-player__line sw-player__status sw-player__timer">{sleepTimerText(minutes)}</span>
+    <span class="sw-player__line sw-player__status sw-player__timer">
+      {sleepTimerText(minutes)}
+    </span>
   );
 }
