@@ -1,6 +1,7 @@
 // Every screen and state checked with axe, in both schemes, at phone size, at 200 % text size
 // and in landscape: start, results, empty result, error panel, playing, the now-playing sheet
-// (also with a sleep timer and a vote), favourites empty and full, and a snack bar shown.
+// (also with a sleep timer and a vote), favourites empty (with the recently played) and full, a
+// snack bar shown, the export menu, a row's moves and the undo notice.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 
@@ -115,6 +116,29 @@ for (const view of views) {
         .locator('.md-snackbar')
         .evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
       await expectNoViolations(page, 'snack bar');
+
+      // The favourites' own controls: the export menu, a row's moves, the undo notice.
+      const favorite = page
+        .getByRole('list', { name: 'Favoriten' })
+        .getByRole('listitem')
+        .filter({ hasText: PLAYING });
+      await page.getByRole('button', { name: 'Exportieren' }).click();
+      await expect(page.getByRole('menu')).toBeVisible();
+      await expectNoViolations(page, 'export menu');
+      await page.keyboard.press('Escape');
+      await favorite.getByRole('button', { name: 'Nach unten' }).focus();
+      await page.keyboard.press('Shift+Tab');
+      await page.keyboard.press('Tab');
+      await expect(favorite.getByRole('button', { name: 'Nach oben' })).toBeVisible();
+      await expectNoViolations(page, 'row moves');
+      await page.keyboard.press('Tab');
+      await favorite.getByRole('button', { name: /aus Favoriten entfernen$/ }).click();
+      const notice = page.getByRole('status').filter({ hasText: 'Rückgängig' });
+      await expect(notice).toBeVisible();
+      await notice
+        .locator('.md-snackbar')
+        .evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+      await expectNoViolations(page, 'undo notice');
     });
   }
 }

@@ -243,11 +243,16 @@ test.describe('favourites', () => {
     await open(page);
     await row(page, PLAYING).getByRole('button', { name: 'Zu Favoriten hinzufügen' }).tap();
     await tab(page, 'Favoriten').tap();
-    await row(page, PLAYING).tap();
+    // Once played, the station is listed under "Zuletzt gehört" as well.
+    const favorite = page
+      .getByRole('list', { name: 'Favoriten' })
+      .getByRole('listitem')
+      .filter({ hasText: PLAYING });
+    await favorite.tap();
     await expect(bar(page)).toContainText('Läuft');
-    await expect(row(page, PLAYING).locator('canvas')).toBeVisible();
+    await expect(favorite.locator('canvas')).toBeVisible();
 
-    await swipe(page, row(page, PLAYING), 0.9, 0.1);
+    await swipe(page, favorite, 0.9, 0.1);
     await expect(page.getByText('Noch keine Favoriten')).toBeVisible();
     await expect(bar(page)).toContainText(PLAYING);
     await expect(bar(page)).toContainText('Läuft');

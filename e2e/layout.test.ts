@@ -259,7 +259,9 @@ test('a favicon that fails to load gives way to the radio icon everywhere', asyn
     .getByRole('button', { name: /zu Favoriten hinzufügen$/ })
     .click();
   await tab(page, 'Favoriten').click();
-  await expect(row(page, PLAYING).locator('.md-avatar .md-icon')).toBeVisible();
+  // Among the favourites and, played, under "Zuletzt gehört".
+  await expect(row(page, PLAYING).locator('.md-avatar .md-icon')).toHaveCount(2);
+  await expect(row(page, PLAYING).locator('.md-avatar img')).toHaveCount(0);
 });
 
 test.describe('keyboard and screen readers', () => {

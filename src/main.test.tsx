@@ -7,6 +7,7 @@ import { MemoryPreferences } from './platform/preferences';
 import { AppProvider, AppProviderContext } from './providers/appProvider';
 import { FakeHandler, fixedDirectory } from './testing/appFakes';
 import { SendeweltApp, webPlatform } from './main';
+import { preloadFavoritesScreen } from './screens/FavoritesTab';
 
 const TOP = [
   RadioStation.fromJson({ stationuuid: 'a', name: 'Bayern 3', url: 'http://127.0.0.1:1/a' }),
@@ -90,6 +91,8 @@ describe('home shell', () => {
     await act(() => {
       fireEvent.input(screen.getByRole('searchbox'), { target: { value: 'Jazz' } });
     });
+    // The favourites tab is fetched after the first frame.
+    await act(() => preloadFavoritesScreen());
     await act(() => {
       fireEvent.click(screen.getByRole('button', { name: 'Favoriten' }));
     });

@@ -15,7 +15,7 @@ import {
   type PlaybackHandler,
   useAppProvider,
 } from './providers/appProvider';
-import { FavoritesScreen } from './screens/FavoritesScreen';
+import { FavoritesTab, preloadFavoritesScreen } from './screens/FavoritesTab';
 import { SearchScreen } from './screens/SearchScreen';
 import { lazyServerSide } from './providers/lazyServerSide';
 import { RadioAudioHandler } from './services/audioHandler';
@@ -24,6 +24,7 @@ import { NavigationBar, type NavigationDestination } from './ui/NavigationBar';
 import { SnackBarHost, SnackBarQueue } from './ui/SnackBarHost';
 import { TopAppBar } from './ui/TopAppBar';
 import { preloadVirtualList } from './ui/VirtualList';
+import { NoticeBar } from './widgets/NoticeBar';
 import { PLAYER_BAR_ID, PlayerBar } from './widgets/PlayerBar';
 
 // ---------------------------------------------------------------------------------------------
@@ -92,6 +93,7 @@ export function _HomeShell(): VNode {
   useEffect(() => {
     // Fetched beside the first directory answer, which the lists wait for anyway.
     void preloadVirtualList();
+    void preloadFavoritesScreen();
   }, []);
 
   // A layout effect: its clean-up runs within the unmount, so no text slips in afterwards.
@@ -137,8 +139,12 @@ export function _HomeShell(): VNode {
         <main class="sw-shell__body">
           {/* Snack bars float over the tab's lower edge, clear of the player and the navigation. */}
           <div class="sw-shell__tab">
-            {_index === 0 ? <SearchScreen /> : <FavoritesScreen />}
-            <SnackBarHost queue={snackBars} />
+            {_index === 0 ? <SearchScreen /> : <FavoritesTab />}
+            {/* Notices sit above the error bars and never wait behind them. */}
+            <div class="sw-snackbars">
+              <NoticeBar />
+              <SnackBarHost queue={snackBars} />
+            </div>
           </div>
           <PlayerBar />
         </main>

@@ -10,12 +10,16 @@ import { RadioApiService, type ServerSearch } from '../services/radioApiService'
 import type { StationServer } from '../services/stationServer';
 import {
   addStation,
+  mergeStations,
   removeStation,
   StationListStore,
   type StationList,
   type StationListChange,
 } from '../services/stationListStore';
+import { insertStation, moveStation } from './favoriteOrder';
+import { NoticeChannel } from './notices';
 import { PlayReport } from './playReport';
+import { RecentlyPlayed } from './recentlyPlayed';
 
 /** What the app state reads of the handler's published playback state. */
 export type PlaybackStateView = Pick<PlaybackState, 'playing' | 'processingState'>;
@@ -99,6 +103,12 @@ export class AppProvider extends ChangeNotifier {
   error: string | undefined = undefined;
   favorites: readonly RadioStation[] = [];
   currentStation: RadioStation | undefined = undefined;
+  /** Confirmations such as "Rückgängig" offers; errors go to `messages`. */
+  readonly notices = new NoticeChannel();
+  /** The last stations that reached "Läuft", newest first. */
+  readonly recent: RecentlyPlayed;
+  // The current station came from the history at start: the handler has not been given it.
+  private _restoredStation = false;
   /** Which mirror the directory client is trying, while a listing waits for one. */
   serverSearch: ServerSearch | undefined = undefined;
   /** The song now playing on the current station, where the server can tell. */
@@ -128,6 +138,7 @@ export class AppProvider extends ChangeNotifier {
     this._preferences = preferences;
     this._playReport = new PlayReport(api, preferences);
     this._favoritesStore = new StationListStore(preferences, FAVORITES_KEY);
+    this.recent = new RecentlyPlayed(preferences, () => this.notifyListeners());
     api.serverSearch?.subscribe((search) => {
       if (search === this.serverSearch) return;
       this.serverSearch = search;
@@ -161,6 +172,11 @@ export class AppProvider extends ChangeNotifier {
     };
   }
 
+  /** Shows a user-facing problem like the stream errors: a red bar until "OK". */
+  report(text: string): void {
+    this._messageController.add(text);
+  }
+
   get isPlaying(): boolean {
     return this._handler.playbackState.value.playing;
   }
@@ -173,7 +189,9 @@ export class AppProvider extends ChangeNotifier {
     if (server) this._followServer(server);
     await this._loadFavorites();
     this._favoritesStore.watch(() => void this._followFavorites());
+    await this._restoreLastStation();
     this._handler.playbackState.subscribe((state) => {
+      this.recent.observe(state);
       this._playReport.observe(state);
       this.notifyListeners();
     });
@@ -201,6 +219,8 @@ export class AppProvider extends ChangeNotifier {
 
   async play(station: RadioStation): Promise<void> {
     this.currentStation = station;
+    this._restoredStation = false;
+    this.recent.started(station);
     this._server?.follow(undefined, false);
     this.notifyListeners();
     this._playReport.started(station);
@@ -218,6 +238,8 @@ export class AppProvider extends ChangeNotifier {
   }
 
   async togglePlayPause(): Promise<void> {
+    // After a restart the bar shows the last station paused: one tap starts it.
+    if (this._restoredStation && this.currentStation) return this.play(this.currentStation);
     if (this._handler.playbackState.value.playing) await this._handler.pause();
     else {
       this._playReport.started(
@@ -260,6 +282,34 @@ export class AppProvider extends ChangeNotifier {
     }
   }
 
+  /** Moves a favourite to `index` of the list; the stored order follows. */
+  moveFavorite(station: RadioStation, index: number): Promise<void> {
+    return this._changeFavorites((list) => moveStation(list, station.stationuuid, index));
+  }
+
+  /** Puts a removed favourite back at `index` (an undo); a no-op when it is there already. */
+  restoreFavorite(station: RadioStation, index: number): Promise<void> {
+    return this._changeFavorites((list) => insertStation(list, station, index));
+  }
+
+  /** Appends the stations that are not favourites yet (by id), in their order. */
+  addFavorites(stations: readonly RadioStation[]): Promise<void> {
+    return this._changeFavorites(mergeStations(stations));
+  }
+
+  /** Applies `change` to the favourites shown and, in one step, to the stored ones. */
+  private async _changeFavorites(change: StationListChange): Promise<void> {
+    const next = change(this.favorites);
+    if (next === this.favorites) return;
+    this.favorites = next;
+    this.notifyListeners();
+    try {
+      await this._saveFavorites(change);
+    } catch {
+      this._messageController.add(SAVE_FAILED_TEXT);
+    }
+  }
+
   private async _listing(query: () => Promise<RadioStation[]>): Promise<void> {
     const request = ++this._latestRequest;
     this.isLoading = true;
@@ -278,6 +328,17 @@ export class AppProvider extends ChangeNotifier {
     if (error !== undefined) this.error = error;
     this.isLoading = false;
     this.notifyListeners();
+  }
+
+  /** Loads the history; its newest station becomes the current one, paused. */
+  private async _restoreLastStation(): Promise<void> {
+    await this.recent.load();
+    const last = this.recent.stations[0];
+    if (this.currentStation === undefined && last !== undefined) {
+      this.currentStation = last;
+      this._restoredStation = true;
+      this.notifyListeners();
+    }
   }
 
   private async _loadFavorites(): Promise<void> {

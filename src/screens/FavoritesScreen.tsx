@@ -1,18 +1,19 @@
-import type { CSSProperties, JSX } from 'preact';
-import { useRef } from 'preact/hooks';
+import type { CSSProperties, JSX, RefObject } from 'preact';
+import { useCallback, useRef } from 'preact/hooks';
 
 import starSvg from '@material-symbols/svg-400/outlined/star.svg?raw';
 
 import type { RadioStation } from '../models/radioStation';
-import { type AppProvider, useAppProvider } from '../providers/appProvider';
+import { useAppProvider } from '../providers/appProvider';
 import { Icon } from '../ui/Icon';
-import { memo } from '../ui/memo';
-import { SwipeToDismiss } from '../ui/SwipeToDismiss';
 import { useRemPx } from '../ui/useRemPx';
 import { VirtualList } from '../ui/VirtualList';
-import { type CurrentStationState, StationTile } from '../widgets/StationTile';
 import { currentStationMarks } from './currentStationMarks';
+import { FavoriteRow } from './FavoriteRow';
+import { FavoritesToolbar } from './FavoritesToolbar';
 import { useFocusAfterRemoval } from './focusAfterRemoval';
+import { RecentSection } from './RecentSection';
+import { useFavoriteReorder } from './useFavoriteReorder';
 import '../widgets/colors.css';
 
 export const EMPTY_TITLE = 'Noch keine Favoriten';
@@ -41,88 +42,102 @@ const EMPTY_STYLE: CSSProperties = {
   textAlign: 'center',
   outline: 'none',
 };
+// Above the recently played stations, the hint takes only its own height.
+const HINT_STYLE: CSSProperties = { ...EMPTY_STYLE, flex: 'none', padding: '2rem 1rem' };
 
 const favoriteKey = (station: RadioStation): string => station.stationuuid;
 
-interface FavoriteRowProps {
-  station: RadioStation;
-  index: number;
-  isPlaying: boolean;
-  current: CurrentStationState | undefined;
-  app: AppProvider;
-  /** Told before the row's station is removed, so that the focus can move on. */
-  removing: (index: number) => void;
+function EmptyHint({
+  hintRef,
+  style,
+}: {
+  hintRef: RefObject<HTMLDivElement | null>;
+  style: CSSProperties;
+}): JSX.Element {
+  return (
+    <div ref={hintRef} class="favorites-empty" style={style} tabIndex={-1}>
+      <Icon svg={starSvg} size={72} color={GREY} />
+      <div style={{ height: '0.75rem' }} />
+      <div style={{ fontSize: '1.125rem' }}>{EMPTY_TITLE}</div>
+      <div style={{ height: '0.5rem' }} />
+      <div style={{ whiteSpace: 'pre-line' }}>{EMPTY_HINT}</div>
+    </div>
+  );
 }
 
-// Rows render again only when their station, place or marks change, not on every notification.
-const _FavoriteRow = memo(
-  ({ station, index, isPlaying, current, app, removing }: FavoriteRowProps) => {
-    const remove = () => {
-      removing(index);
-      void app.toggleFavorite(station);
-    };
-    return (
-      <SwipeToDismiss onDismissed={remove}>
-        <StationTile
-          station={station}
-          isFavorite
-          isPlaying={isPlaying}
-          current={current}
-          onTap={() => void app.play(station)}
-          onFavoriteToggle={remove}
-        />
-      </SwipeToDismiss>
-    );
-  },
-);
-
-/** The favourites tab: the saved stations in the order they were added, or a hint on adding one. */
+/**
+ * The favourites tab: the saved stations in the user's order, or a hint on adding one; below
+ * them the recently played stations.
+ */
 export function FavoritesScreen(): JSX.Element {
   const app = useAppProvider();
-  const favorites = app.favorites;
   const remPx = useRemPx();
   const screen = useRef<HTMLDivElement>(null);
   const empty = useRef<HTMLDivElement>(null);
-  const removing = useFocusAfterRemoval(favorites.length, screen, empty, '.sw-tile__star');
-
-  if (favorites.length === 0) {
-    return (
-      <div ref={screen} class="favorites" style={SCREEN_STYLE}>
-        <div ref={empty} class="favorites-empty" style={EMPTY_STYLE} tabIndex={-1}>
-          <Icon svg={starSvg} size={72} color={GREY} />
-          <div style={{ height: '0.75rem' }} />
-          <div style={{ fontSize: '1.125rem' }}>{EMPTY_TITLE}</div>
-          <div style={{ height: '0.5rem' }} />
-          <div style={{ whiteSpace: 'pre-line' }}>{EMPTY_HINT}</div>
-        </div>
-      </div>
-    );
-  }
+  const removing = useFocusAfterRemoval(app.favorites.length, screen, empty, '.sw-tile__star');
+  const { ordered, announcement, lift, step } = useFavoriteReorder(app);
+  const onRemove = useCallback(
+    (station: RadioStation) => {
+      const index = app.favorites.findIndex((s) => s.stationuuid === station.stationuuid);
+      if (index < 0) return;
+      removing(index);
+      void app.toggleFavorite(station);
+      app.notices.show({
+        text: `${station.name} aus den Favoriten entfernt.`,
+        actionLabel: 'Rückgängig',
+        onAction: () => void app.restoreFavorite(station, index),
+      });
+    },
+    [app, removing],
+  );
 
   const { playingUuid, currentUuid, current } = currentStationMarks(app);
+  const hasRecent = app.recent.stations.length > 0;
 
-  return (
-    <div ref={screen} class="favorites" style={SCREEN_STYLE}>
+  let body: JSX.Element;
+  if (ordered.length > 0) {
+    body = (
       <VirtualList
         // Built anew for another text size: every row's height changes with it.
         key={remPx}
-        items={favorites}
+        items={ordered}
         getKey={favoriteKey}
         rowHeight={ROW_HEIGHT_REM * remPx}
         measure
         dividerInset={72}
         label="Favoriten"
-        renderItem={(station, index) => (
-          <_FavoriteRow
+        footer={<RecentSection app={app} />}
+        renderItem={(station) => (
+          <FavoriteRow
             station={station}
-            index={index}
             isPlaying={station.stationuuid === playingUuid}
             current={station.stationuuid === currentUuid ? current : undefined}
             app={app}
-            removing={removing}
+            onRemove={onRemove}
+            onLift={lift}
+            onStep={step}
           />
         )}
       />
+    );
+  } else if (hasRecent) {
+    body = (
+      <div class="favorites__scroll">
+        <EmptyHint hintRef={empty} style={HINT_STYLE} />
+        <RecentSection app={app} />
+      </div>
+    );
+  } else {
+    body = <EmptyHint hintRef={empty} style={EMPTY_STYLE} />;
+  }
+
+  return (
+    <div ref={screen} class="favorites" style={SCREEN_STYLE}>
+      <FavoritesToolbar app={app} />
+      {body}
+      <div class="visually-hidden" role="status">
+        {announcement}
+      </div>
     </div>
   );
 }

@@ -110,19 +110,21 @@ export class SnackBarQueue {
 
 export interface SnackBarHostProps {
   queue: SnackBarQueue;
+  /** "status" for confirmations, which wait for a pause in what is being read out. */
+  role?: 'alert' | 'status';
 }
 
 /**
  * Shows the queue's current bar, floating with a margin at the bottom of the positioned container
  * it is placed in.
  */
-export function SnackBarHost({ queue }: SnackBarHostProps) {
+export function SnackBarHost({ queue, role = 'alert' }: SnackBarHostProps) {
   const [, setVersion] = useState(0);
   useLayoutEffect(() => queue.subscribe(() => setVersion((v) => v + 1)), [queue]);
   const current = queue.current;
   return (
-    // An alert: a message that needs the user's attention is read out at once.
-    <div class="md-snackbar-host" role="alert">
+    // An alert by default: a message that needs the user's attention is read out at once.
+    <div class="md-snackbar-host" role={role}>
       {current && <SnackBar key={current.id} entry={current} queue={queue} />}
     </div>
   );

@@ -19,6 +19,8 @@ export interface VirtualListProps<T> {
   /** Rows built beyond the visible ones on each side (default 4). */
   overscan?: number;
   label?: string;
+  /** Content after the rows, scrolling with them and built at once; the list is then the rows alone. */
+  footer?: ComponentChildren;
 }
 
 type Core = typeof import('@tanstack/virtual-core');
@@ -97,6 +99,7 @@ export function VirtualList<T>({
   dividerInset,
   overscan = 4,
   label,
+  footer,
 }: VirtualListProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
   const [, setVersion] = useState(0);
@@ -202,8 +205,18 @@ export function VirtualList<T>({
   built.current = signature(rows, total);
 
   return (
-    <div ref={scroller} class="md-virtual-list" role="list" aria-label={label}>
-      <div class="md-virtual-list__sizer" style={{ height: `${total}px` }}>
+    <div
+      ref={scroller}
+      class="md-virtual-list"
+      role={footer === undefined ? 'list' : undefined}
+      aria-label={footer === undefined ? label : undefined}
+    >
+      <div
+        class="md-virtual-list__sizer"
+        style={{ height: `${total}px` }}
+        role={footer === undefined ? undefined : 'list'}
+        aria-label={footer === undefined ? undefined : label}
+      >
         {rows.map((row) => {
           const item = items[row.index];
           if (item === undefined) return null;
@@ -228,6 +241,7 @@ export function VirtualList<T>({
           );
         })}
       </div>
+      {footer}
     </div>
   );
 }

@@ -1,0 +1,88 @@
+import type { JSX } from 'preact';
+import { useRef, useState } from 'preact/hooks';
+
+import downloadSvg from '@material-symbols/svg-400/outlined/download.svg?raw';
+import uploadSvg from '@material-symbols/svg-400/outlined/upload.svg?raw';
+
+import type { AppProvider } from '../providers/appProvider';
+import { Icon } from '../ui/Icon';
+import './favorites.css';
+
+type TransferModule = typeof import('./favoritesTransfer');
+
+// Import and export are rarely used: their code arrives when a button is first approached.
+let transfer: Promise<TransferModule> | undefined;
+const loadTransfer = (): Promise<TransferModule> => (transfer ??= import('./favoritesTransfer'));
+
+/** Files the import takes: the types pickers know them by, and their extensions. */
+const ACCEPT =
+  '.m3u,.m3u8,.pls,.json,audio/x-mpegurl,audio/mpegurl,application/vnd.apple.mpegurl,' +
+  'audio/x-scpls,application/json';
+
+/** "Importieren" and "Exportieren" above the favourites. */
+export function FavoritesToolbar({ app }: { app: AppProvider }): JSX.Element {
+  const input = useRef<HTMLInputElement>(null);
+  const exportButton = useRef<HTMLButtonElement>(null);
+  const [menu, setMenu] = useState<TransferModule | undefined>();
+  const canExport = app.favorites.length > 0;
+  const preload = (): void => void loadTransfer();
+
+  const onFile = (): void => {
+    const el = input.current;
+    const file = el?.files?.[0];
+    // Cleared, so that choosing the same file again is a change too.
+    if (el) el.value = '';
+    if (file) void loadTransfer().then((m) => m.runImport(app, file));
+  };
+
+  return (
+    <div class="favorites-toolbar">
+      <button
+        type="button"
+        class="text-button md-state"
+        onPointerEnter={preload}
+        onFocus={preload}
+        // The picker opens within the tap: browsers allow it only there.
+        onClick={() => input.current?.click()}
+      >
+        <Icon svg={uploadSvg} size={18} />
+        Importieren
+      </button>
+      <button
+        ref={exportButton}
+        type="button"
+        class="text-button md-state"
+        disabled={!canExport}
+        aria-haspopup="menu"
+        aria-expanded={menu !== undefined}
+        onPointerEnter={preload}
+        onFocus={preload}
+        onClick={() => {
+          if (menu) setMenu(undefined);
+          else void loadTransfer().then(setMenu);
+        }}
+      >
+        <Icon svg={downloadSvg} size={18} />
+        Exportieren
+      </button>
+      <input
+        ref={input}
+        type="file"
+        accept={ACCEPT}
+        hidden
+        aria-hidden="true"
+        tabIndex={-1}
+        onChange={onFile}
+      />
+      {menu && (
+        <menu.ExportMenu
+          app={app}
+          onClose={() => {
+            setMenu(undefined);
+            exportButton.current?.focus();
+          }}
+        />
+      )}
+    </div>
+  );
+}

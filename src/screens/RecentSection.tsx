@@ -1,0 +1,56 @@
+import type { JSX } from 'preact';
+import { useId } from 'preact/hooks';
+
+import type { AppProvider } from '../providers/appProvider';
+import { Divider } from '../ui/Divider';
+import { StationTile } from '../widgets/StationTile';
+import { currentStationMarks } from './currentStationMarks';
+import './favorites.css';
+
+export const RECENT_TITLE = 'Zuletzt gehört';
+export const RECENT_CLEAR = 'Verlauf löschen';
+
+/** The recently played stations below the favourites; nothing while the history is empty. */
+export function RecentSection({ app }: { app: AppProvider }): JSX.Element | null {
+  const id = useId();
+  const stations = app.recent.stations;
+  if (stations.length === 0) return null;
+  const { playingUuid, currentUuid, current } = currentStationMarks(app);
+
+  const clear = async (): Promise<void> => {
+    const previous = await app.recent.clear();
+    app.notices.show({
+      text: 'Verlauf gelöscht.',
+      actionLabel: 'Rückgängig',
+      onAction: () => void app.recent.restore(previous),
+    });
+  };
+
+  return (
+    <section class="recent" aria-labelledby={id}>
+      <div class="recent__header">
+        <h2 id={id} class="recent__title">
+          {RECENT_TITLE}
+        </h2>
+        <button type="button" class="text-button md-state" onClick={() => void clear()}>
+          {RECENT_CLEAR}
+        </button>
+      </div>
+      <div role="list" aria-labelledby={id}>
+        {stations.map((station, index) => (
+          <div role="listitem" key={station.stationuuid}>
+            {index > 0 && <Divider inset={72} />}
+            <StationTile
+              station={station}
+              isFavorite={app.isFavorite(station)}
+              isPlaying={station.stationuuid === playingUuid}
+              current={station.stationuuid === currentUuid ? current : undefined}
+              onTap={() => void app.play(station)}
+              onFavoriteToggle={() => void app.toggleFavorite(station)}
+            />
+          </div>
+        ))}
+      </div>
+    </section>
+  );
+}
