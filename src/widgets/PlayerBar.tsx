@@ -93,7 +93,6 @@ const _PlayerBarContent = memo(function _PlayerBarContent({
 
   return (
     <section id={PLAYER_BAR_ID} class="sw-player" aria-label="Wiedergabe" tabIndex={-1}>
-      {nowPlaying.opener}
       <div class="sw-player__row">
         <_PlayerAvatar favicon={station.favicon} />
         {/* Name and status; further lines of secondary text go here as .sw-player__line. */}
@@ -143,6 +142,7 @@ const _PlayerBarContent = memo(function _PlayerBarContent({
           />
         </div>
       </div>
+      {nowPlaying.opener}
       {nowPlaying.sheet}
     </section>
   );
