@@ -6,7 +6,7 @@
 // The MP3 routes interleave ICY metadata every ICY_METAINT bytes when the request asks for it
 // (Icy-MetaData: 1), as Icecast does: ?title=… is the StreamTitle (none by default),
 // ?charset=latin1 sends it in ISO-8859-1, ?burst=N sends N seconds at once, ?ms=N (on /reset)
-// ends the stream after N ms.
+// ends the stream after N ms, ?delay=N answers only after N ms (a station far away).
 import { createServer } from 'node:http';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { dirname, extname, join, resolve, sep } from 'node:path';
@@ -268,7 +268,15 @@ export function startStreamServer(port = 0, { harness } = {}) {
       res.writeHead(200, { 'Content-Type': 'text/plain' });
       return res.end('ok');
     }
-    if (path === '/stream.mp3') return paceMp3(req, res, stats, mp3Options(req, url));
+    if (path === '/stream.mp3') {
+      const delay = Number(url.searchParams.get('delay'));
+      if (delay > 0) {
+        const timer = setTimeout(() => paceMp3(req, res, stats, mp3Options(req, url)), delay);
+        req.on('close', () => clearTimeout(timer));
+        return;
+      }
+      return paceMp3(req, res, stats, mp3Options(req, url));
+    }
     if (path === '/reset') {
       const ms = Number(url.searchParams.get('ms'));
       return paceMp3(req, res, stats, mp3Options(req, url, ms > 0 ? ms : RESET_AFTER_MS));

@@ -1,4 +1,4 @@
-import { get, type IncomingMessage } from 'node:http';
+import { get, request as request_, type IncomingMessage } from 'node:http';
 import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 
@@ -147,6 +147,22 @@ describe('the relay', () => {
     const res = await request(`${server.origin}/api/stations/${id(0)}/stream`);
     expect(res.statusCode).toBe(status);
     expect(await readJson(res)).toEqual({ error: text });
+  });
+
+  it('gives up on a station that does not answer, and on a HEAD request at once', async () => {
+    const server = await start(['/stall'], { connectTimeoutMs: 200 });
+    const res = await request(`${server.origin}/api/stations/${id(0)}/stream`);
+    expect(res.statusCode).toBe(502);
+    expect(await readJson(res)).toEqual({
+      error: 'Zeitüberschreitung: der Sender antwortet nicht.',
+    });
+    const head = await new Promise<IncomingMessage>((resolve, reject) =>
+      request_(`${server.origin}/api/stations/${id(0)}/stream`, { method: 'HEAD' }, resolve)
+        .on('error', reject)
+        .end(),
+    );
+    expect(head.statusCode).toBe(404);
+    head.resume();
   });
 
   it('answers an unknown or malformed id with 404', async () => {

@@ -60,8 +60,12 @@ export interface RelayDependencies {
 export function registerRelay(app: FastifyInstance, deps: RelayDependencies): void {
   app.get<{ Params: { id: string } }>(
     '/api/stations/:id/stream',
-    // Relays have limits of their own; the request rate limit would only get in their way.
-    { config: { rateLimit: false } },
+    {
+      // Relays have limits of their own; the request rate limit would only get in their way.
+      config: { rateLimit: false },
+      // A HEAD would hold a station's stream open with nowhere to send it.
+      exposeHeadRoute: false,
+    },
     async (request, reply) => {
       if (!deps.enabled) return sendError(reply, 404, TEXT.relayOff);
       const release = deps.limiter.acquire(request.ip);
@@ -114,9 +118,6 @@ export function registerRelay(app: FastifyInstance, deps: RelayDependencies): vo
       const untrack = deps.stats.track([...stages, reply.raw]);
       const started = Date.now();
       let bytes = 0;
-      upstream.body.on('data', (chunk: Buffer) => {
-        bytes += chunk.length;
-      });
 
       reply.hijack();
       reply.raw.writeHead(200, {
@@ -142,6 +143,9 @@ export function registerRelay(app: FastifyInstance, deps: RelayDependencies): vo
           },
           'relay ended',
         );
+      });
+      upstream.body.on('data', (chunk: Buffer) => {
+        bytes += chunk.length;
       });
       return reply;
     },

@@ -578,15 +578,16 @@ describe('RadioAudioHandler: a stream that drops comes back by itself', () => {
     expect(reconnecting.at(-1)).toBe(false);
   });
 
-  it.each([
-    ['pause', 'pause'],
-    ['stop', 'stop'],
-  ] as const)('ends the attempts on %s, also one that is still opening', async (_, command) => {
+  it.each<[string, (handler: RadioAudioHandler) => Promise<void>]>([
+    ['pause', (handler) => handler.pause()],
+    ['stop', (handler) => handler.stop()],
+    ['the media button', (handler) => handler.click('media')],
+  ])('ends the attempts on %s, also one that is still opening', async (_, command) => {
     const { handler, player, errors, reconnecting } = await playingThenDropped();
     player.holdOpens = true;
     await vi.advanceTimersByTimeAsync(RECONNECT_WAITS_MS[0] ?? 0);
     expect(opens(player)).toBe(1);
-    await handler[command]();
+    await command(handler);
     player.openWaits[0]?.resolve();
     await vi.advanceTimersByTimeAsync(TOTAL_WAIT * 2);
     expect(opens(player)).toBe(1);

@@ -148,7 +148,7 @@ export class RadioAudioHandler extends BaseAudioHandler {
     try {
       let address: URL;
       try {
-        address = parseStreamAddress(url);
+        address = this._streamAddress(url);
       } catch (error) {
         // The previous station must not play on under the new name.
         if (this._player.processingState !== 'idle') await this._player.stop();
@@ -168,6 +168,11 @@ export class RadioAudioHandler extends BaseAudioHandler {
     }
   }
 
+  /** The address the player opens for a station's stream: for a start and every reconnect. */
+  private _streamAddress(url: string): URL {
+    return parseStreamAddress(url);
+  }
+
   private _onDrop(): void {
     if (this._disposed || !this._wantsPlay || this._url === undefined) return;
     this._reconnector.start();
@@ -179,7 +184,7 @@ export class RadioAudioHandler extends BaseAudioHandler {
     if (url === undefined || this._disposed) return false;
     const generation = ++this._startGeneration;
     try {
-      await this._player.open(parseStreamAddress(url));
+      await this._player.open(this._streamAddress(url));
       if (generation !== this._startGeneration) return false;
       await this._player.play();
       return generation === this._startGeneration;
@@ -290,7 +295,8 @@ export class RadioAudioHandler extends BaseAudioHandler {
   override async click(button: MediaButton = 'media'): Promise<void> {
     switch (button) {
       case 'media':
-        if (this._player.playing) await this.pause();
+        // While reconnecting the user hears nothing but is shown a playing station.
+        if (this._player.playing || this._reconnector.isActive) await this.pause();
         else await this.play();
         break;
       case 'next':
