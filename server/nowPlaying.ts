@@ -7,6 +7,8 @@ import { discard, openUpstream } from './upstream';
 
 export const TITLE_TTL_MS = 20_000;
 const PROBE_TIMEOUT_MS = 8000;
+// Probes open connections to stations on a listener's behalf: never more than this at once.
+const MAX_PROBES = 32;
 const MAX_ENTRIES = 2000;
 
 interface LiveStation {
@@ -68,6 +70,8 @@ export class NowPlaying {
     const station = await this._lookup.find(key);
     if (station === undefined) return undefined;
     let probe = this._probes.get(key);
+    // Too many stations asked about at once: no title this time rather than a flood of connections.
+    if (probe === undefined && this._probes.size >= MAX_PROBES) return null;
     if (probe === undefined) {
       probe = this._probe(station.url)
         .catch(() => null)

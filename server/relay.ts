@@ -118,9 +118,6 @@ export function registerRelay(app: FastifyInstance, deps: RelayDependencies): vo
       const untrack = deps.stats.track([...stages, reply.raw]);
       const started = Date.now();
       let bytes = 0;
-      upstream.body.on('data', (chunk: Buffer) => {
-        bytes += chunk.length;
-      });
 
       reply.hijack();
       reply.raw.writeHead(200, {
@@ -146,6 +143,9 @@ export function registerRelay(app: FastifyInstance, deps: RelayDependencies): vo
           },
           'relay ended',
         );
+      });
+      upstream.body.on('data', (chunk: Buffer) => {
+        bytes += chunk.length;
       });
       return reply;
     },

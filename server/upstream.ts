@@ -164,6 +164,8 @@ export async function openUpstream(
       discard(body);
       throw new UpstreamError(kind === 'playlist' ? 'playlist' : 'notAudio');
     }
-    return { contentType: contentType as string, metaInt: single(headers['icy-metaint']), body };
+    // Only the media type itself goes on: nothing else of the station's header text.
+    const mediaType = (contentType ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
+    return { contentType: mediaType, metaInt: single(headers['icy-metaint']), body };
   }
 }
