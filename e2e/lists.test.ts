@@ -116,8 +116,11 @@ test.describe('recently played', () => {
     await notice(page).getByRole('button', { name: 'Rückgängig' }).tap();
     await expect(recent(page).locator('.md-list-row__title')).toHaveText([B, A]);
 
-    await page.getByRole('button', { name: 'Verlauf löschen' }).tap();
+    // Cleared from the keyboard, the focus goes on to the favourites.
+    await page.getByRole('button', { name: 'Verlauf löschen' }).focus();
+    await page.keyboard.press('Enter');
     await expect(recent(page)).toHaveCount(0);
+    await expect(favoriteRow(page, A).locator('.md-list-row__action')).toBeFocused();
     await page.reload();
     await expect(bar(page)).toHaveCount(0);
     await tab(page, 'Favoriten').tap();

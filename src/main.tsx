@@ -23,7 +23,6 @@ import { Icon } from './ui/Icon';
 import { NavigationBar, type NavigationDestination } from './ui/NavigationBar';
 import { SnackBarHost, SnackBarQueue } from './ui/SnackBarHost';
 import { TopAppBar } from './ui/TopAppBar';
-import { preloadVirtualList } from './ui/VirtualList';
 import { NoticeBar } from './widgets/NoticeBar';
 import { PLAYER_BAR_ID, PlayerBar } from './widgets/PlayerBar';
 
@@ -42,6 +41,16 @@ const DESTINATIONS: readonly NavigationDestination[] = [
 /** The root of the interface. Title, themes and their 200 ms switch come from the page and its CSS. */
 export function SendeweltApp(): VNode {
   return <_HomeShell />;
+}
+
+/** Runs `fn` once the page has nothing else to do, or after 3 s; returns a cancel function. */
+function whenIdle(fn: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(fn, { timeout: 3000 });
+    return () => cancelIdleCallback(id);
+  }
+  const timer = setTimeout(fn, 1000);
+  return () => clearTimeout(timer);
 }
 
 /** Runs `fn` once the next frame has been drawn; returns a cancel function. */
@@ -86,9 +95,8 @@ export function _HomeShell(): VNode {
   const [snackBars] = useState(() => new SnackBarQueue());
 
   useEffect(() => {
-    // Fetched beside the first directory answer, which the lists wait for anyway.
-    void preloadVirtualList();
-    void preloadFavoritesScreen();
+    // Fetched once the page is idle, which it is not before the first rows are shown.
+    return whenIdle(() => void preloadFavoritesScreen());
   }, []);
 
   // A layout effect: its clean-up runs within the unmount, so no text slips in afterwards.

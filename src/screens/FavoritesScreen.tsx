@@ -91,6 +91,15 @@ export function FavoritesScreen(): JSX.Element {
     [app, removing],
   );
 
+  // Once the tab shows the change: the hint, or the first favourite.
+  const focusAfterClear = useCallback(() => {
+    setTimeout(() => {
+      const target =
+        empty.current ?? screen.current?.querySelector<HTMLElement>('.md-list-row__action');
+      target?.focus();
+    }, 0);
+  }, []);
+
   const { playingUuid, currentUuid, current } = currentStationMarks(app);
   const hasRecent = app.recent.stations.length > 0;
 
@@ -106,7 +115,7 @@ export function FavoritesScreen(): JSX.Element {
         measure
         dividerInset={72}
         label="Favoriten"
-        footer={<RecentSection app={app} />}
+        footer={<RecentSection app={app} onCleared={focusAfterClear} />}
         renderItem={(station) => (
           <FavoriteRow
             station={station}
@@ -124,7 +133,7 @@ export function FavoritesScreen(): JSX.Element {
     body = (
       <div class="favorites__scroll">
         <EmptyHint hintRef={empty} style={HINT_STYLE} />
-        <RecentSection app={app} />
+        <RecentSection app={app} onCleared={focusAfterClear} />
       </div>
     );
   } else {

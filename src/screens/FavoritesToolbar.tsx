@@ -40,18 +40,20 @@ export function FavoritesToolbar({ app }: { app: AppProvider }): JSX.Element {
       <button
         type="button"
         class="text-button md-state"
+        title="Importieren"
         onPointerEnter={preload}
         onFocus={preload}
         // The picker opens within the tap: browsers allow it only there.
         onClick={() => input.current?.click()}
       >
         <Icon svg={uploadSvg} size={18} />
-        Importieren
+        <span class="text-button__label">Importieren</span>
       </button>
       <button
         ref={exportButton}
         type="button"
         class="text-button md-state"
+        title="Exportieren"
         disabled={!canExport}
         aria-haspopup="menu"
         aria-expanded={menu !== undefined}
@@ -63,7 +65,7 @@ export function FavoritesToolbar({ app }: { app: AppProvider }): JSX.Element {
         }}
       >
         <Icon svg={downloadSvg} size={18} />
-        Exportieren
+        <span class="text-button__label">Exportieren</span>
       </button>
       <input
         ref={input}

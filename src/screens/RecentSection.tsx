@@ -11,14 +11,24 @@ export const RECENT_TITLE = 'Zuletzt gehört';
 export const RECENT_CLEAR = 'Verlauf löschen';
 
 /** The recently played stations below the favourites; nothing while the history is empty. */
-export function RecentSection({ app }: { app: AppProvider }): JSX.Element | null {
+export function RecentSection({
+  app,
+  onCleared,
+}: {
+  app: AppProvider;
+  /** Runs after the history was cleared with the keyboard on its button, to place the focus. */
+  onCleared?: () => void;
+}): JSX.Element | null {
   const id = useId();
   const stations = app.recent.stations;
   if (stations.length === 0) return null;
   const { playingUuid, currentUuid, current } = currentStationMarks(app);
 
-  const clear = async (): Promise<void> => {
+  const clear = async (button: HTMLElement): Promise<void> => {
+    const focused = button.ownerDocument.activeElement === button;
     const previous = await app.recent.clear();
+    // The button has gone with the section: the focus must not fall back to the page.
+    if (focused) onCleared?.();
     app.notices.show({
       text: 'Verlauf gelöscht.',
       actionLabel: 'Rückgängig',
@@ -32,7 +42,11 @@ export function RecentSection({ app }: { app: AppProvider }): JSX.Element | null
         <h2 id={id} class="recent__title">
           {RECENT_TITLE}
         </h2>
-        <button type="button" class="text-button md-state" onClick={() => void clear()}>
+        <button
+          type="button"
+          class="text-button md-state"
+          onClick={(e) => void clear(e.currentTarget)}
+        >
           {RECENT_CLEAR}
         </button>
       </div>

@@ -1,3 +1,5 @@
+import type { CSSProperties } from 'preact';
+
 import './kit.css';
 import { rem } from './rem';
 
@@ -11,25 +13,27 @@ export interface SpinnerProps {
   label?: string;
 }
 
-/** Circular, indeterminate progress indicator. */
+/**
+ * Circular, indeterminate progress indicator. The arc is two half rings turning in clipped
+ * halves: every moving part is a transform, which the compositor animates without the page.
+ */
 export function Spinner({ size = 40, strokeWidth = 4, color, label = 'Lädt …' }: SpinnerProps) {
-  const radius = (size - strokeWidth) / 2;
+  const style = {
+    width: rem(size),
+    height: rem(size),
+    color,
+    '--md-spinner-stroke': rem(strokeWidth),
+  } as CSSProperties;
   return (
-    <span
-      class="md-spinner"
-      role="progressbar"
-      aria-label={label}
-      style={{ width: rem(size), height: rem(size), color }}
-    >
-      <svg viewBox={`0 0 ${size} ${size}`} aria-hidden="true">
-        <circle
-          cx={size / 2}
-          cy={size / 2}
-          r={radius}
-          stroke-width={strokeWidth}
-          pathLength={100}
-        />
-      </svg>
+    <span class="md-spinner" role="progressbar" aria-label={label} style={style}>
+      <span class="md-spinner__layer" aria-hidden="true">
+        <span class="md-spinner__half md-spinner__half--start">
+          <span class="md-spinner__ring" />
+        </span>
+        <span class="md-spinner__half md-spinner__half--end">
+          <span class="md-spinner__ring" />
+        </span>
+      </span>
     </span>
   );
 }

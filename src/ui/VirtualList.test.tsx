@@ -17,10 +17,11 @@ function Row({ name }: { name: string }) {
   );
 }
 
-function List({ items = ITEMS }: { items?: typeof ITEMS }) {
+function List({ items = ITEMS, measure = false }: { items?: typeof ITEMS; measure?: boolean }) {
   return (
     <VirtualList
       items={items}
+      measure={measure}
       getKey={(item) => item.id}
       rowHeight={72}
       dividerInset={72}
@@ -37,10 +38,27 @@ beforeEach(() => {
 });
 afterEach(cleanup);
 
+/** A ResizeObserver that reports only when the test says so, as the browser does after layout. */
+class FakeResizeObserver {
+  static last: FakeResizeObserver | undefined;
+  constructor(private readonly callback: ResizeObserverCallback) {
+    FakeResizeObserver.last = this;
+  }
+  observe(): void {}
+  unobserve(): void {}
+  disconnect(): void {}
+  report(height: number): void {
+    const entry = { contentRect: { width: 400, height } } as ResizeObserverEntry;
+    this.callback([entry], this as unknown as ResizeObserver);
+  }
+}
+
 describe('VirtualList', () => {
   // First in the file: the virtualizer module is not loaded yet.
-  it('lays out the first screen before the virtualizer has arrived, which keeps it', async () => {
-    render(<List />);
+  it('with rows that measure themselves, lays out the first screen before the virtualizer has arrived, which keeps it', async () => {
+    // Every row measures 72 px, as jsdom lays nothing out.
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(72);
+    render(<List measure />);
     // Before its first layout the list assumes the window's height.
     expect(built()).toHaveLength(Math.ceil(window.innerHeight / 72) + 4);
     const items = screen.getAllByRole('listitem');
@@ -64,6 +82,35 @@ describe('VirtualList', () => {
     expect(after.length).toBeLessThan(items.length);
     after.forEach((item, i) => expect(item).toBe(items[i]));
     expect(removed).toEqual(items.slice(after.length));
+  });
+
+  it('with rows of one height, reads no layout: it fills the window, then keeps those rows once its own height is reported', async () => {
+    vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+    const reads = [
+      vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get'),
+      vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get'),
+      vi.spyOn(HTMLElement.prototype, 'scrollTop', 'get'),
+      vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect'),
+    ];
+    render(<List />);
+    await act(async () => {});
+    // Rows 0 … 10 reach down to 767 px, the last one the window shows.
+    expect(built()).toHaveLength(11);
+    expect(built()[10]).toBe('Zeile 10 (0)');
+    for (const read of reads) expect(read).not.toHaveBeenCalled();
+
+    const sizer = screen.getAllByRole('listitem')[0]?.parentElement as HTMLElement;
+    const changes: MutationRecord[] = [];
+    const watcher = new MutationObserver((records) => changes.push(...records));
+    watcher.observe(sizer, { childList: true, subtree: true, attributes: true });
+    // A viewport of 360 px needs rows 0 … 4 and four more: already there, nothing changes.
+    await act(async () => FakeResizeObserver.last?.report(360));
+    expect(changes).toEqual([]);
+    // A taller one needs more rows.
+    await act(async () => FakeResizeObserver.last?.report(900));
+    expect(built()).toHaveLength(17);
+    watcher.disconnect();
+    vi.unstubAllGlobals();
   });
 
   it('builds only the rows near the viewport as the list scrolls', async () => {

@@ -1,8 +1,10 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { RadioStation } from '../models/radioStation';
+import { type AppProvider, AppProviderContext } from '../providers/appProvider';
+import { FakeHandler } from '../testing/appFakes';
 import {
   _buildSubtitle,
   _EqualizerPainter,
@@ -251,6 +253,65 @@ describe('StationTile', () => {
     expect(container.querySelector('canvas')).toBeNull();
     expect(frames.size).toBe(0);
     expect(screen.getByText('Radio Eins').style.fontWeight).toBe('400');
+  });
+
+  it('holds the bars at their first frame until the station is heard, and draws nothing out of view', () => {
+    const { ctx, calls } = fakeContext();
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(
+      ctx as unknown as CanvasRenderingContext2D,
+    );
+    let report: (visible: boolean) => void = () => {};
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(callback: IntersectionObserverCallback) {
+          report = (visible) =>
+            callback(
+              [{ isIntersecting: visible } as IntersectionObserverEntry],
+              this as unknown as IntersectionObserver,
+            );
+        }
+        observe(): void {}
+        disconnect(): void {}
+      },
+    );
+    const handler = new FakeHandler();
+    handler.playbackState.add({ processingState: 'loading', playing: true });
+    const app = { handler } as unknown as AppProvider;
+    const tile = (
+      <AppProviderContext.Provider value={app}>
+        <StationTile
+          station={station()}
+          isFavorite={false}
+          isPlaying
+          onTap={() => {}}
+          onFavoriteToggle={() => {}}
+        />
+      </AppProviderContext.Provider>
+    );
+    const { rerender } = render(tile);
+    // Connecting: the first frame is painted, no further frame is asked for.
+    expect(calls).toContain('move 24,26');
+    expect(frames.size).toBe(0);
+
+    act(() => handler.playbackState.add({ processingState: 'buffering', playing: true }));
+    expect(frames.size).toBe(0);
+    act(() => handler.playbackState.add({ processingState: 'ready', playing: true }));
+    expect(frames.size).toBe(1);
+    runFrame(1000);
+    runFrame(1300);
+    expect(calls).toContain('move 24,30');
+
+    // Out of view: no frames; back in view the clock has gone on (at 1600 the top).
+    report(false);
+    expect(frames.size).toBe(0);
+    report(true);
+    calls.length = 0;
+    runFrame(1600);
+    expect(calls).toContain('line 24,12');
+
+    rerender(<div />);
+    expect(frames.size).toBe(0);
   });
 
   it('reads the bar colour once, and again only for a while after a light/dark switch', () => {

@@ -1,10 +1,11 @@
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useContext, useLayoutEffect, useRef, useState } from 'preact/hooks';
 
 import radioSvg from '@material-symbols/svg-400/outlined/radio-fill.svg?raw';
 import starFillSvg from '@material-symbols/svg-400/outlined/star-fill.svg?raw';
 import starSvg from '@material-symbols/svg-400/outlined/star.svg?raw';
 
 import type { RadioStation } from '../models/radioStation';
+import { AppProviderContext, type PlaybackStateView } from '../providers/appProvider';
 import { Avatar } from '../ui/Avatar';
 import { CompactChip } from '../ui/CompactChip';
 import { IconButton } from '../ui/IconButton';
@@ -318,10 +319,19 @@ function createWaveState(): _WaveIndicatorState {
   return { _ctrl, ticker };
 }
 
+/** "Läuft": playing and past connecting, as the player bar shows it. */
+function isRunning(state: PlaybackStateView): boolean {
+  return (
+    state.playing && state.processingState !== 'loading' && state.processingState !== 'buffering'
+  );
+}
+
 export function _WaveIndicator() {
   const canvas = useRef<HTMLCanvasElement>(null);
   // Created once when the overlay enters the tree, never replaced.
   const [state] = useState(createWaveState);
+  // Read, not subscribed: the bars follow the playback state without rendering anything again.
+  const app = useContext(AppProviderContext);
 
   useLayoutEffect(() => {
     const { _ctrl, ticker } = state;
@@ -369,14 +379,45 @@ export function _WaveIndicator() {
 
     _ctrl.addListener(frame);
     frame();
-    _ctrl.repeatReverse();
+    // Frames are drawn only while the bars can be seen and the station is heard: while it still
+    // connects they stand at their first frame, and a row scrolled out of view draws nothing.
+    // The animation starts at 0.0 with the sound and keeps its clock while out of view.
+    const playback = app?.handler.playbackState;
+    let running = playback === undefined || isRunning(playback.value);
+    let visible = true;
+    let started = false;
+    const follow = () => {
+      if (!running || !visible) ticker.stop();
+      else if (started) ticker.start();
+      else {
+        started = true;
+        _ctrl.repeatReverse();
+      }
+    };
+    const unsubscribe = playback?.subscribe((value) => {
+      running = isRunning(value);
+      follow();
+    });
+    let observer: IntersectionObserver | undefined;
+    if (el && win?.IntersectionObserver) {
+      observer = new win.IntersectionObserver((entries) => {
+        const entry = entries[entries.length - 1];
+        if (entry === undefined) return;
+        visible = entry.isIntersecting;
+        follow();
+      });
+      observer.observe(el);
+    }
+    follow();
     return () => {
+      observer?.disconnect();
+      unsubscribe?.();
       scheme?.removeEventListener('change', onSchemeChange);
       _ctrl.stop();
       _ctrl.dispose();
       ticker.dispose();
     };
-  }, [state]);
+  }, [state, app]);
 
   return (
     <canvas
