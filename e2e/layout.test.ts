@@ -409,3 +409,102 @@ test.describe('Material 3 details', () => {
     });
   }
 });
+
+test.describe('contrast of icons and marks', () => {
+  type Rgba = [number, number, number, number];
+
+  /** Parses the colours getComputedStyle gives: rgb(), rgba() and color(srgb …). */
+  function parse(css: string): Rgba {
+    const srgb = /color\(srgb ([\d.]+) ([\d.]+) ([\d.]+)(?: \/ ([\d.]+))?\)/.exec(css);
+    if (srgb) {
+      const [r, g, b] = [srgb[1], srgb[2], srgb[3]].map((v) => Number(v) * 255);
+      return [r ?? 0, g ?? 0, b ?? 0, srgb[4] === undefined ? 1 : Number(srgb[4])];
+    }
+    const rgb = /rgba?\(([\d.]+),? ([\d.]+),? ([\d.]+)(?:,? \/? ?([\d.]+))?\)/.exec(css);
+    if (!rgb) throw new Error(`colour ${css}`);
+    return [
+      Number(rgb[1]),
+      Number(rgb[2]),
+      Number(rgb[3]),
+      rgb[4] === undefined ? 1 : Number(rgb[4]),
+    ];
+  }
+  const over = ([r, g, b, a]: Rgba, [R, G, B]: Rgba): Rgba => [
+    r * a + R * (1 - a),
+    g * a + G * (1 - a),
+    b * a + B * (1 - a),
+    1,
+  ];
+  const luminance = ([r, g, b]: Rgba) => {
+    const lin = (c: number) => {
+      const s = c / 255;
+      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    };
+    return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+  };
+  const contrast = (a: Rgba, b: Rgba) => {
+    const [x, y] = [luminance(a), luminance(b)].sort((p, q) => q - p) as [number, number];
+    return (x + 0.05) / (y + 0.05);
+  };
+
+  for (const colorScheme of ['light', 'dark'] as const) {
+    test(`at least 3:1: ${colorScheme}`, async ({ page }) => {
+      await page.emulateMedia({ colorScheme, reducedMotion: 'reduce' });
+      await open(page);
+      await row(page, PLAYING)
+        .getByRole('button', { name: /zu Favoriten hinzufügen$/ })
+        .click();
+      await play(page, PLAYING);
+      // Once the theme's colours have settled.
+      await page.waitForFunction(() =>
+        document.getAnimations().every((a) => !(a instanceof CSSTransition)),
+      );
+      const colours = await page.evaluate(() => {
+        const css = (selector: string, property: 'color' | 'backgroundColor') => {
+          const el = document.querySelector<HTMLElement>(selector);
+          if (!el) throw new Error(selector);
+          return getComputedStyle(el)[property];
+        };
+        const probe = document.createElement('div');
+        probe.style.color = 'var(--md-sys-color-primary)';
+        document.body.appendChild(probe);
+        const primary = getComputedStyle(probe).color;
+        probe.remove();
+        return {
+          surface: css('body', 'backgroundColor'),
+          star: css('.sw-tile__star .md-icon', 'color'),
+          scrim: css('.sw-tile__avatar > .md-avatar__overlay', 'backgroundColor'),
+          primary,
+          playerAvatar: css('.sw-player .md-avatar', 'backgroundColor'),
+          playerIcon: css('.sw-player .md-avatar .md-icon', 'color'),
+          navBar: css('.md-navigation-bar', 'backgroundColor'),
+          navIcon: css('.md-navigation-bar__item:not([aria-current]) .md-icon', 'color'),
+        };
+      });
+      const surface = parse(colours.surface);
+      expect(contrast(parse(colours.star), surface), 'favourite star').toBeGreaterThanOrEqual(3);
+      expect(
+        contrast(parse(colours.playerIcon), parse(colours.playerAvatar)),
+        'player avatar icon',
+      ).toBeGreaterThanOrEqual(3);
+      expect(
+        contrast(over(parse(colours.navIcon), parse(colours.navBar)), parse(colours.navBar)),
+        'inactive destination',
+      ).toBeGreaterThanOrEqual(3);
+      // The playing bars: primary at alpha 200 on the scrim, over logos of any colour.
+      const bars: Rgba = [...parse(colours.primary).slice(0, 3), 200 / 255] as Rgba;
+      for (const logo of [
+        [255, 0, 0, 1],
+        [255, 255, 255, 1],
+        [0, 0, 0, 1],
+        parse(colours.primary),
+      ] as Rgba[]) {
+        const under = over(parse(colours.scrim), logo);
+        expect(
+          contrast(over(bars, under), under),
+          `bars on ${logo.join(',')}`,
+        ).toBeGreaterThanOrEqual(3);
+      }
+    });
+  }
+});
