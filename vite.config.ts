@@ -29,6 +29,21 @@ export default defineConfig({
         background_color: '#FDF7FF',
         categories: ['music', 'entertainment'],
         icons: MANIFEST_ICONS,
+        // The shell opens the tab named by "tab" in the start address.
+        shortcuts: [
+          {
+            name: 'Favoriten',
+            short_name: 'Favoriten',
+            url: './?tab=favoriten',
+            icons: [{ src: 'icon-192.png', sizes: '192x192', type: 'image/png' }],
+          },
+          {
+            name: 'Suchen',
+            short_name: 'Suchen',
+            url: './?tab=suchen',
+            icons: [{ src: 'icon-192.png', sizes: '192x192', type: 'image/png' }],
+          },
+        ],
       },
       workbox: {
         // The app shell. The stream libraries are large and only of use online, so they are

@@ -1,7 +1,7 @@
 // Every screen and state checked with axe, in both schemes, at phone size, at 200 % text size
-// and in landscape: start, results, empty result, error panel, playing, favourites empty (with
-// the recently played) and full, a snack bar shown, the export menu, a row's moves and the undo
-// notice.
+// and in landscape: start, results, empty result, error panel, playing, the now-playing sheet
+// (also with a sleep timer and a vote), favourites empty (with the recently played) and full, a
+// snack bar shown, the export menu, a row's moves and the undo notice.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 
@@ -82,6 +82,18 @@ for (const view of views) {
       await row(page, PLAYING).locator('.md-list-row__action').click();
       await expect(bar(page)).toContainText('Läuft');
       await expectNoViolations(page, 'playing');
+
+      await bar(page).getByRole('button', { name: 'Sender-Details' }).click();
+      const sheet = page.getByRole('dialog');
+      await expect(sheet.locator('dl')).toContainText('Codec');
+      await expectNoViolations(page, 'now-playing sheet');
+      await sheet.getByRole('button', { name: 'Schlaf-Timer auf 30 Minuten' }).click();
+      await sheet.getByRole('button', { name: 'Abstimmen' }).click();
+      await expect(sheet).toContainText('Danke für deine Stimme!');
+      await expectNoViolations(page, 'sheet with sleep timer and vote');
+      await page.keyboard.press('Escape');
+      await expect(sheet).toHaveCount(0);
+      await expectNoViolations(page, 'playing with sleep timer');
 
       await tab(page, 'Favoriten').click();
       await expect(page.getByText('Noch keine Favoriten')).toBeVisible();

@@ -16,6 +16,7 @@
  *                   function of the request URL returning { status?, body?, contentType? } or 'abort'
  *                   (may be async, e.g. to hold an answer back); default: fixtureStations() as JSON,
  *                   one of them for the one-station probe
+ *   options.endpoints  answers of the per-station endpoints (byuuid, vote, url), see StationEndpoints
  * dir.requests also notes, as `failure`, how a request ended that the page itself gave up on.
  * fixtureStations() is the 100-station fixture with every stream address pointed at the local
  * stream server; listedStations() is the part of it the app lists (name and stream address set).
@@ -40,11 +41,25 @@ export interface DirectoryAnswer {
   contentType?: string | null;
 }
 
+/** What a per-station endpoint answers: as `answer` does, or 'hang' to never answer at all. */
+export type EndpointAnswer = DirectoryAnswer | 'abort' | 'hang';
+
+/**
+ * The per-station endpoints, each given the id from its path. Defaults: byuuid answers the
+ * fixture's record with that id (an empty list for an unknown id), vote and url answer ok.
+ */
+export interface StationEndpoints {
+  byuuid?: (id: string) => EndpointAnswer | Promise<EndpointAnswer>;
+  vote?: (id: string) => EndpointAnswer | Promise<EndpointAnswer>;
+  url?: (id: string) => EndpointAnswer | Promise<EndpointAnswer>;
+}
+
 export type MirrorFault = 'hang' | 'html' | 'abort' | number;
 
 export interface DirectoryOptions {
   dead?: readonly string[];
   faults?: Readonly<Record<string, MirrorFault | { probe?: MirrorFault; query?: MirrorFault }>>;
+  endpoints?: StationEndpoints;
   answer?: Body | ((url: URL) => DirectoryAnswer | 'abort' | Promise<DirectoryAnswer | 'abort'>);
 }
 
@@ -85,6 +100,35 @@ export function listedStations(): FixtureStation[] {
     const name = s.name ?? 'Unbekannt';
     return url !== '' && name !== '';
   });
+}
+
+const STATION_ENDPOINT = /^\/json\/(stations\/byuuid|vote|url)\/([^/]+)$/;
+
+/** The answer of a per-station endpoint; undefined for every other path. */
+function stationEndpoint(
+  url: URL,
+  endpoints: StationEndpoints,
+  stations: readonly FixtureStation[],
+): EndpointAnswer | Promise<EndpointAnswer> | undefined {
+  const match = STATION_ENDPOINT.exec(url.pathname);
+  if (!match) return undefined;
+  const id = decodeURIComponent(match[2] ?? '');
+  switch (match[1]) {
+    case 'stations/byuuid':
+      return endpoints.byuuid?.(id) ?? { body: stations.filter((s) => s.stationuuid === id) };
+    case 'vote':
+      return (
+        endpoints.vote?.(id) ?? { body: { ok: true, message: 'voted for station successfully' } }
+      );
+    default: {
+      const station = stations.find((s) => s.stationuuid === id);
+      return (
+        endpoints.url?.(id) ?? {
+          body: { ok: true, message: 'retrieved station url', stationuuid: id, url: station?.url },
+        }
+      );
+    }
+  }
 }
 
 function isDirectory(url: URL): boolean {
@@ -160,17 +204,27 @@ export async function routeDirectory(
       return new Promise<void>(() => {});
     }
     if (fault === 'abort') return route.abort('connectionreset');
+    const endpoint =
+      fault === undefined
+        ? await stationEndpoint(url, options.endpoints ?? {}, stations)
+        : undefined;
+    if (endpoint === 'hang') {
+      entry.outcome = 'hung';
+      return new Promise<void>(() => {});
+    }
     const result: DirectoryAnswer | 'abort' =
-      fault === 'html'
-        ? {
-            body: '<!doctype html><title>Wartung</title><p>Bitte später.</p>',
-            contentType: 'text/html',
-          }
-        : typeof fault === 'number'
-          ? { status: fault, body: 'Fehler', contentType: 'text/plain' }
-          : typeof answer === 'function'
-            ? await answer(url)
-            : { body: answer };
+      endpoint !== undefined
+        ? endpoint
+        : fault === 'html'
+          ? {
+              body: '<!doctype html><title>Wartung</title><p>Bitte später.</p>',
+              contentType: 'text/html',
+            }
+          : typeof fault === 'number'
+            ? { status: fault, body: 'Fehler', contentType: 'text/plain' }
+            : typeof answer === 'function'
+              ? await answer(url)
+              : { body: answer };
     if (result === 'abort') return route.abort('connectionreset');
     const status = result.status ?? 200;
     const contentType = result.contentType === undefined ? 'application/json' : result.contentType;

@@ -66,6 +66,11 @@ function afterNextFrame(fn: () => void): () => void {
   };
 }
 
+/** The tab an installed-app shortcut asks for ("?tab=favoriten"); the search tab otherwise. */
+export function startTab(search = globalThis.location?.search ?? ''): number {
+  return /[?&]tab=favoriten\b/.test(search) ? 1 : 0;
+}
+
 /**
  * "Zur Wiedergabe": first in the tab order, shown once focused, while there is a station to play.
  * It subscribes on its own, so that the shell does not rebuild on every notification.
@@ -91,7 +96,7 @@ function _SkipToPlayer(): VNode | null {
 export function _HomeShell(): VNode {
   // Read without subscribing: the shell itself never re-renders on notifications.
   const provider = useContext(AppProviderContext);
-  const [_index, setIndex] = useState(0);
+  const [_index, setIndex] = useState(startTab);
   const [snackBars] = useState(() => new SnackBarQueue());
 
   useEffect(() => {

@@ -55,6 +55,10 @@ export interface AudioPlayer {
   /** Milliseconds; zero while unknown. */
   readonly bufferedPosition: number;
   readonly speed: number;
+  /** Output volume from 0 to 1; 1 at first. */
+  readonly volume: number;
+  /** Sets the output volume, clamped to 0…1. */
+  setVolume(volume: number): Promise<void>;
   readonly playbackEventStream: ReadonlyValueStream<PlaybackEvent>;
   readonly playerStateStream: ReadonlyValueStream<PlayerState>;
   readonly playbackEvent: PlaybackEvent;
@@ -316,6 +320,15 @@ export class HtmlAudioPlayer implements AudioPlayer {
 
   get playbackEvent(): PlaybackEvent {
     return this.playbackEventStream.value;
+  }
+
+  get volume(): number {
+    return this._el.volume;
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    // NaN ends as silence rather than as a failure of the element.
+    this._el.volume = Math.min(1, Math.max(0, volume)) || 0;
   }
 
   get engine(): PlaybackEngine {

@@ -18,6 +18,7 @@ import {
 } from '../services/stationListStore';
 import { insertStation, moveStation } from './favoriteOrder';
 import { NoticeChannel } from './notices';
+import { PlayReport } from './playReport';
 import { RecentlyPlayed } from './recentlyPlayed';
 
 /** What the app state reads of the handler's published playback state. */
@@ -39,6 +40,9 @@ export interface PlaybackHandler {
   stop(): Promise<void>;
   pause(): Promise<void>;
   play(): Promise<void>;
+  /** Output volume from 0 to 1; a handler without it cannot fade (the sleep timer only pauses). */
+  readonly volume?: number;
+  setVolume?(volume: number): Promise<void>;
   onError?: ((text: string) => void) | undefined;
   /** The song now playing, for the media notification; undefined shows the station alone. */
   showNowPlaying?(title: string | undefined): void;
@@ -56,10 +60,12 @@ export type ServerSide = Pick<
 export type DirectoryClient = Pick<
   RadioApiService,
   'getTopStations' | 'searchByName' | 'searchByCountry' | 'resetServer'
-> & {
-  /** The running search for a reachable mirror, once its first attempt has failed. */
-  readonly serverSearch?: PublishedValue<ServerSearch | undefined>;
-};
+> &
+  // For the station sheet and the play report; a client without them offers neither.
+  Partial<Pick<RadioApiService, '_getJson'>> & {
+    /** The running search for a reachable mirror, once its first attempt has failed. */
+    readonly serverSearch?: PublishedValue<ServerSearch | undefined>;
+  };
 
 /** The listening side of the message channel. */
 export interface MessageStream {
@@ -116,6 +122,8 @@ export class AppProvider extends ChangeNotifier {
   private _latestFavorites = 0;
   // Said once at start; kept for the first listener when the home screen does not listen yet.
   private _pendingNotice: string | undefined;
+  private readonly _preferences: Preferences;
+  private readonly _playReport: PlayReport;
 
   constructor(
     handler: PlaybackHandler,
@@ -127,6 +135,8 @@ export class AppProvider extends ChangeNotifier {
     this._handler = handler;
     this._server = server;
     this._api = api;
+    this._preferences = preferences;
+    this._playReport = new PlayReport(api, preferences);
     this._favoritesStore = new StationListStore(preferences, FAVORITES_KEY);
     this.recent = new RecentlyPlayed(preferences, () => this.notifyListeners());
     api.serverSearch?.subscribe((search) => {
@@ -138,6 +148,15 @@ export class AppProvider extends ChangeNotifier {
 
   get handler(): PlaybackHandler {
     return this._handler;
+  }
+
+  /** For the app state's own helpers (station details, votes); screens never call it. */
+  get directory(): DirectoryClient {
+    return this._api;
+  }
+
+  get preferences(): Preferences {
+    return this._preferences;
   }
 
   get messages(): MessageStream {
@@ -173,6 +192,7 @@ export class AppProvider extends ChangeNotifier {
     await this._restoreLastStation();
     this._handler.playbackState.subscribe((state) => {
       this.recent.observe(state);
+      this._playReport.observe(state);
       this.notifyListeners();
     });
     void this.loadTopStations();
@@ -203,6 +223,7 @@ export class AppProvider extends ChangeNotifier {
     this.recent.started(station);
     this._server?.follow(undefined, false);
     this.notifyListeners();
+    this._playReport.started(station);
     await this._handler.playStation({
       url: this._server ? await this._server.streamAddress(station) : station.url,
       name: station.name,
@@ -220,7 +241,13 @@ export class AppProvider extends ChangeNotifier {
     // After a restart the bar shows the last station paused: one tap starts it.
     if (this._restoredStation && this.currentStation) return this.play(this.currentStation);
     if (this._handler.playbackState.value.playing) await this._handler.pause();
-    else await this._handler.play();
+    else {
+      this._playReport.started(
+        this.currentStation,
+        this._handler.playbackState.value.processingState,
+      );
+      await this._handler.play();
+    }
     this.notifyListeners();
   }
 

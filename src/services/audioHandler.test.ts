@@ -35,6 +35,7 @@ class FakePlayer implements AudioPlayer {
   position = 0;
   bufferedPosition = 0;
   speed = 1;
+  volume = 1;
   currentIndex: number | undefined;
   duration: number | undefined;
   holdOpens = false;
@@ -88,6 +89,11 @@ class FakePlayer implements AudioPlayer {
     this.currentIndex = currentIndex;
     this.playbackEventStream.add(this.event());
     this.playerStateStream.add({ playing, processingState: state });
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    this.calls.push(`volume ${volume}`);
+    this.volume = volume;
   }
 
   async open(url: URL): Promise<void> {

@@ -277,6 +277,16 @@ export class RadioAudioHandler extends BaseAudioHandler {
     await super.stop();
   }
 
+  get volume(): number {
+    return this._player.volume;
+  }
+
+  /** The output volume, 0 to 1; the sleep timer fades through it. */
+  async setVolume(volume: number): Promise<void> {
+    if (this._disposed) return;
+    await this._player.setVolume(volume);
+  }
+
   override async seek(position: number): Promise<void> {
     if (this._disposed) return;
     await this._player.seek(position);

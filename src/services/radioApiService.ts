@@ -75,7 +75,7 @@ export function buildAddress(
       : `${encodeQueryComponent(key)}=${encodeQueryComponent(value)}`,
   );
   const origin = /^https?:\/\//.test(host) ? host : `https://${host}`;
-  return `${origin}${path}?${pairs.join('&')}`;
+  return pairs.length === 0 ? `${origin}${path}` : `${origin}${path}?${pairs.join('&')}`;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -393,5 +393,27 @@ export class RadioApiService {
       throw new AppException(`Server-Fehler ${response.status}`);
     }
     return readStations(readAnswer(response));
+  }
+
+  /**
+   * A GET on another path of the mirror, with the queries' headers, time-out and fail-over; the
+   * per-station requests (stationRequests.ts) go through it.
+   */
+  async _getJson(path: string): Promise<JsonValue> {
+    const host = await this._resolveServer();
+    try {
+      const response = await requestWithin(
+        (signal) => this._http.get(buildAddress(host, [], path), QUERY_HEADERS, { signal }),
+        QUERY_TIMEOUT_S,
+      );
+      if (response.status !== 200) throw new AppException(`Server-Fehler ${response.status}`);
+      const value = readAnswer(response);
+      this._failedAt.delete(host);
+      return value;
+    } catch (error) {
+      this._failed(host);
+      if (this._server === host) this._server = undefined;
+      throw error;
+    }
   }
 }

@@ -18,6 +18,10 @@ export class FakeHandler implements PlaybackHandler {
   readonly stop = vi.fn(async () => {});
   readonly pause = vi.fn(async () => {});
   readonly play = vi.fn(async () => {});
+  volume = 1;
+  readonly setVolume = vi.fn(async (volume: number) => {
+    this.volume = volume;
+  });
 }
 
 /** A directory that lists `top` and finds nothing else. */

@@ -17,6 +17,7 @@ import { IconButton } from '../ui/IconButton';
 import { memo } from '../ui/memo';
 import { Spinner } from '../ui/Spinner';
 import { secureImageUrl } from './imageAddress';
+import { useNowPlayingSheet } from './nowPlayingHost';
 import {
   STATUS_CONNECTING,
   STATUS_PAUSED,
@@ -87,6 +88,8 @@ const _PlayerBarContent = memo(function _PlayerBarContent({
       : playing
         ? STATUS_PLAYING
         : STATUS_PAUSED;
+  // A tap on the bar outside its buttons opens the now-playing sheet.
+  const nowPlaying = useNowPlayingSheet(station, handler);
 
   return (
     <section id={PLAYER_BAR_ID} class="sw-player" aria-label="Wiedergabe" tabIndex={-1}>
@@ -106,6 +109,7 @@ const _PlayerBarContent = memo(function _PlayerBarContent({
           <span class="sw-player__line sw-player__status" aria-live="polite">
             {status}
           </span>
+          {nowPlaying.sleepTimer}
         </div>
         <div class="sw-player__actions">
           {connecting ? (
@@ -138,6 +142,8 @@ const _PlayerBarContent = memo(function _PlayerBarContent({
           />
         </div>
       </div>
+      {nowPlaying.opener}
+      {nowPlaying.sheet}
     </section>
   );
 });
