@@ -44,6 +44,11 @@ describe('PlayReport', () => {
     report.observe(playing);
     await settle();
     expect(sent).toEqual(['a']);
+    // An imported station with an id of this device's own is not the directory's to count.
+    report.started(station('local-4f1c'));
+    report.observe(playing);
+    await settle();
+    expect(sent).toEqual(['a']);
   });
 
   it('sends at most once an hour per station, and forgets older entries', async () => {

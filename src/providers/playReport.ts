@@ -1,4 +1,5 @@
 import type { RadioStation } from '../models/radioStation';
+import { isLocalStationId } from '../models/stationFiles';
 import type { Preferences } from '../platform/preferences';
 import type { StationRequester } from '../services/stationRequests';
 
@@ -20,7 +21,9 @@ export class PlayReport {
    */
   started(station: RadioStation | undefined, processingState = 'idle'): void {
     if (processingState === 'idle' || processingState === 'error') {
-      this._pending = station?.stationuuid;
+      const id = station?.stationuuid;
+      // A station imported without a directory id is unknown to the directory.
+      this._pending = id !== undefined && isLocalStationId(id) ? undefined : id;
     }
   }
 
