@@ -334,9 +334,13 @@ describe('StationTile', () => {
       removeEventListener: (_: string, fn: () => void) => onChange.delete(fn),
     }));
 
+    // Reads of the canvas's own style: the colour (the root is read once, for the text size).
+    const colourReads = () =>
+      read.mock.calls.filter(([el]) => (el as Element).tagName === 'CANVAS').length;
+
     const { rerender, props } = renderTile({ isPlaying: true });
     for (let t = 1000; t <= 3000; t += 16) runFrame(t);
-    expect(read).toHaveBeenCalledTimes(1);
+    expect(colourReads()).toBe(1);
     expect(ctx.strokeStyle).toBe('#65558f');
 
     // The scheme switches; the colour glides to its dark value over the next frames.
@@ -350,10 +354,10 @@ describe('StationTile', () => {
     now = 10_300;
     runFrame(10_300);
     expect(ctx.strokeStyle).toBe('#cfbdfe');
-    const reads = read.mock.calls.length;
+    const reads = colourReads();
     now = 11_000;
     for (let t = 11_000; t <= 12_000; t += 16) runFrame(t);
-    expect(read).toHaveBeenCalledTimes(reads);
+    expect(colourReads()).toBe(reads);
 
     rerender(<StationTile {...props} isPlaying={false} />);
     expect(onChange.size).toBe(0);
@@ -370,5 +374,21 @@ describe('StationTile', () => {
     const canvas = container.querySelector('canvas') as HTMLCanvasElement;
     expect([canvas.width, canvas.height]).toEqual([144, 144]);
     expect(calls).toContain('transform 3,0,0,3,0,0');
+  });
+
+  it('draws the bars larger, not blurred, at a larger text size', () => {
+    vi.stubGlobal('devicePixelRatio', 2);
+    const style = window.getComputedStyle.bind(window);
+    vi.spyOn(window, 'getComputedStyle').mockImplementation((el) =>
+      el === document.documentElement ? ({ fontSize: '32px' } as CSSStyleDeclaration) : style(el),
+    );
+    const { ctx, calls } = fakeContext();
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(
+      ctx as unknown as CanvasRenderingContext2D,
+    );
+    const { container } = renderTile({ isPlaying: true });
+    const canvas = container.querySelector('canvas') as HTMLCanvasElement;
+    expect([canvas.width, canvas.height]).toEqual([192, 192]);
+    expect(calls).toContain('transform 4,0,0,4,0,0');
   });
 });

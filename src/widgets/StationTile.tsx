@@ -340,6 +340,11 @@ export function _WaveIndicator() {
     const win = el?.ownerDocument.defaultView ?? null;
     let previous: _EqualizerPainter | undefined;
     let scale = 0;
+    // The avatar is sized in rem: at a larger text size the bars are drawn larger, not blurred.
+    const rootSize = win
+      ? parseFloat(win.getComputedStyle(win.document.documentElement).fontSize)
+      : NaN;
+    const textScale = rootSize > 0 ? rootSize / 16 : 1;
     let color: string | undefined;
     // The colour is read once; reading it on every frame would recompute styles on every frame.
     // Only a switch between light and dark changes it, and then it glides for the theme's 200 ms,
@@ -356,7 +361,7 @@ export function _WaveIndicator() {
 
     const frame = () => {
       if (!el || !ctx || !win) return;
-      const dpr = win.devicePixelRatio || 1;
+      const dpr = (win.devicePixelRatio || 1) * textScale;
       if (dpr !== scale) {
         // Crisp at any pixel density: back the 48 × 48 area with device pixels.
         scale = dpr;
