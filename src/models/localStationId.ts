@@ -1,0 +1,10 @@
+// Apart from the station files: the player asks this of every station it starts, and the file
+// readers and writers are not part of the first load.
+
+/** Prefix of ids made on this device for stations that came without a directory id. */
+export const LOCAL_ID_PREFIX = 'local-';
+
+/** Whether `id` was made on this device, so the directory does not know it. */
+export function isLocalStationId(id: string): boolean {
+  return id.startsWith(LOCAL_ID_PREFIX);
+}
