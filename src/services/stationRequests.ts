@@ -1,14 +1,16 @@
 // The directory's per-station requests. Apart from the client itself, as only the now-playing
 // sheet and the play report need them, and neither is part of the first screen.
 import type { JsonObject, JsonValue } from '../models/radioStation';
+import { isLocalStationId } from '../models/stationFiles';
 import type { Preferences } from '../platform/preferences';
 import type { RadioApiService } from './radioApiService';
 
 export type StationRequester = Pick<RadioApiService, '_getJson'>;
 
 // Directory ids are UUIDs; anything else (an imported station's id, say) has no record there and
-// must not become part of a path.
-const STATION_ID = /^[0-9A-Za-z-]{1,64}$/;
+// must not become part of a path. Ids made on this device are unknown to the directory too.
+const ID_FORM = /^[0-9A-Za-z-]{1,64}$/;
+const STATION_ID = { test: (id: string) => ID_FORM.test(id) && !isLocalStationId(id) };
 
 /** The directory's whole record of one station; undefined when it has none under that id. */
 export async function stationRecord(
