@@ -18,7 +18,7 @@ import {
 } from '../services/stationListStore';
 import { insertStation, moveStation } from './favoriteOrder';
 import { NoticeChannel } from './notices';
-import { PlayReport } from './playReport';
+import { reportPlay } from './playReport';
 import { RecentlyPlayed } from './recentlyPlayed';
 
 /** What the app state reads of the handler's published playback state. */
@@ -123,7 +123,6 @@ export class AppProvider extends ChangeNotifier {
   // Said once at start; kept for the first listener when the home screen does not listen yet.
   private _pendingNotice: string | undefined;
   private readonly _preferences: Preferences;
-  private readonly _playReport: PlayReport;
 
   constructor(
     handler: PlaybackHandler,
@@ -136,9 +135,12 @@ export class AppProvider extends ChangeNotifier {
     this._server = server;
     this._api = api;
     this._preferences = preferences;
-    this._playReport = new PlayReport(api, preferences);
     this._favoritesStore = new StationListStore(preferences, FAVORITES_KEY);
-    this.recent = new RecentlyPlayed(preferences, () => this.notifyListeners());
+    this.recent = new RecentlyPlayed(
+      preferences,
+      () => this.notifyListeners(),
+      (station) => reportPlay(api, preferences, station),
+    );
     api.serverSearch?.subscribe((search) => {
       if (search === this.serverSearch) return;
       this.serverSearch = search;
@@ -192,7 +194,6 @@ export class AppProvider extends ChangeNotifier {
     await this._restoreLastStation();
     this._handler.playbackState.subscribe((state) => {
       this.recent.observe(state);
-      this._playReport.observe(state);
       this.notifyListeners();
     });
     void this.loadTopStations();
@@ -223,7 +224,6 @@ export class AppProvider extends ChangeNotifier {
     this.recent.started(station);
     this._server?.follow(undefined, false);
     this.notifyListeners();
-    this._playReport.started(station);
     await this._handler.playStation({
       url: this._server ? await this._server.streamAddress(station) : station.url,
       name: station.name,
@@ -241,13 +241,7 @@ export class AppProvider extends ChangeNotifier {
     // After a restart the bar shows the last station paused: one tap starts it.
     if (this._restoredStation && this.currentStation) return this.play(this.currentStation);
     if (this._handler.playbackState.value.playing) await this._handler.pause();
-    else {
-      this._playReport.started(
-        this.currentStation,
-        this._handler.playbackState.value.processingState,
-      );
-      await this._handler.play();
-    }
+    else await this._handler.play();
     this.notifyListeners();
   }
 

@@ -32,6 +32,8 @@ export class RecentlyPlayed {
   constructor(
     preferences: Preferences,
     private readonly _changed: () => void,
+    /** Told of each start as it counts, e.g. for the directory's play report. */
+    private readonly _reached?: (station: RadioStation) => void,
   ) {
     this._store = new StationListStore(preferences, RECENT_KEY);
   }
@@ -55,6 +57,7 @@ export class RecentlyPlayed {
       pending.connected = true;
     } else if (state.playing && pending.connected) {
       this._pending = undefined;
+      this._reached?.(pending.station);
       void this._change((list) => withRecent(list, pending.station));
     }
   }
