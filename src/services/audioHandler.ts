@@ -106,7 +106,7 @@ export class RadioAudioHandler extends BaseAudioHandler {
     this._session = session;
     this._reconnector = new Reconnector(
       () => this._reconnectAttempt(),
-      () => void this._giveUp(),
+      () => void this._giveUp().catch(() => undefined),
       connectivity,
     );
     this.mediaItem.add(INITIAL_MEDIA_ITEM);
