@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { RadioStation } from './models/radioStation';
 import { MemoryPreferences } from './platform/preferences';
@@ -8,6 +8,10 @@ import { AppProvider, AppProviderContext } from './providers/appProvider';
 import { FakeHandler, fixedDirectory } from './testing/appFakes';
 import { SendeweltApp, webPlatform } from './main';
 import { preloadFavoritesScreen } from './screens/FavoritesTab';
+import { preloadSnackBar } from './ui/SnackBarHost';
+
+// Bars show once their view's chunk is there; here it is from the start.
+beforeAll(() => preloadSnackBar());
 
 const TOP = [
   RadioStation.fromJson({ stationuuid: 'a', name: 'Bayern 3', url: 'http://127.0.0.1:1/a' }),

@@ -21,10 +21,11 @@ import { lazyServerSide } from './providers/lazyServerSide';
 import { RadioAudioHandler } from './services/audioHandler';
 import { Icon } from './ui/Icon';
 import { NavigationBar, type NavigationDestination } from './ui/NavigationBar';
-import { SnackBarHost, SnackBarQueue } from './ui/SnackBarHost';
+import { preloadSnackBar, SnackBarHost, SnackBarQueue } from './ui/SnackBarHost';
 import { TopAppBar } from './ui/TopAppBar';
 import { NoticeBar } from './widgets/NoticeBar';
 import { PLAYER_BAR_ID, PlayerBar } from './widgets/PlayerBar';
+import { preloadWaveIndicator } from './widgets/StationTile';
 
 // ---------------------------------------------------------------------------------------------
 // App shell
@@ -101,7 +102,11 @@ export function _HomeShell(): VNode {
 
   useEffect(() => {
     // Fetched once the page is idle, which it is not before the first rows are shown.
-    return whenIdle(() => void preloadFavoritesScreen());
+    return whenIdle(() => {
+      void preloadFavoritesScreen();
+      void preloadWaveIndicator();
+      void preloadSnackBar();
+    });
   }, []);
 
   // A layout effect: its clean-up runs within the unmount, so no text slips in afterwards.

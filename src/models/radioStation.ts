@@ -189,57 +189,6 @@ function readNumber(text: string, start: number): JsonNumber {
   return new JsonNumber(text.slice(start, i), integer);
 }
 
-// Objects side by side mostly repeat their member names in the same order. Each depth remembers
-// the names last read at each place: a name that matches costs no new string, and once two
-// objects in a row agree, the next one starts as a copy of a template with those members, which
-// the engine builds far faster than member by member. Any difference drops the template.
-interface Level {
-  /** The names last read at each place, as the engine's own property-name strings. */
-  names: string[];
-  /** Place of the member being read in the open object. */
-  index: number;
-  /** Its name, awaiting the value. */
-  key: string;
-  /** Every name of the open object so far matched `names`. */
-  matched: boolean;
-  /** Members of the object closed last at this depth. */
-  lastSize: number;
-  template: JsonObject | undefined;
-  templateSize: number;
-  /** The open object started as a copy of the template. */
-  copied: boolean;
-}
-
-let hit = false; // whether the last readKey matched a remembered name
-
-function readKey(text: string, at: number, level: Level, index: number): void {
-  level.index = index;
-  const known = level.names[index];
-  if (
-    known !== undefined &&
-    text.charCodeAt(at + 1 + known.length) === QUOTE &&
-    text.slice(at + 1, at + 1 + known.length) === known
-  ) {
-    end = at + 2 + known.length;
-    level.key = known;
-    hit = true;
-    return;
-  }
-  hit = false;
-  level.matched = false;
-  const key = readString(text, at);
-  level.key = key;
-  // Only names written without escapes can be compared with the text as it stands.
-  if (end - at - 2 === key.length) level.names[index] = internalize(key);
-}
-
-/** The engine's own copy of a property name, which it looks up fastest. */
-function internalize(name: string): string {
-  const holder: Record<string, number> = {};
-  holder[name] = 0;
-  return Object.keys(holder)[0] ?? name;
-}
-
 function setMember(object: JsonObject, key: string, value: JsonValue): void {
   // A member named __proto__ is data, not the object's prototype.
   if (key === '__proto__') {
@@ -250,28 +199,6 @@ function setMember(object: JsonObject, key: string, value: JsonValue): void {
       configurable: true,
     });
   } else object[key] = value;
-}
-
-/** A template copy that turned out different: the first `size` members in a plain object. */
-function leaveTemplate(copy: JsonObject, level: Level, size: number): JsonObject {
-  const object: JsonObject = {};
-  for (let k = 0; k < size; k++) {
-    const name = level.names[k] as string;
-    setMember(object, name, copy[name] as JsonValue);
-  }
-  level.template = undefined;
-  level.copied = false;
-  return object;
-}
-
-function makeTemplate(level: Level, size: number): void {
-  const names = level.names.slice(0, size);
-  if (names.includes('__proto__')) return;
-  // The names were read without escapes, so they stand in JSON text as they are.
-  const template = JSON.parse(`{"${names.join('":0,"')}":0}`) as JsonObject;
-  if (Object.keys(template).length !== size) return; // a name repeated
-  level.template = template;
-  level.templateSize = size;
 }
 
 /**
@@ -346,9 +273,9 @@ function markedNumber(marked: string): JsonNumber {
 
 /** The reader that words its own errors; {@link parseJson} hands it what the engine's cannot. */
 export function parseJsonByHand(text: string): JsonValue {
-  // Open containers, and per depth the state of the object reading there.
+  // Open containers; for an open object also the name whose value is being read.
   const stack: (JsonValue[] | JsonObject)[] = [];
-  const levels: Level[] = [];
+  const keys: string[] = [];
   let i = 0;
   let value: JsonValue;
   for (;;) {
@@ -363,31 +290,8 @@ export function parseJsonByHand(text: string): JsonValue {
         value = {};
         i++;
       } else {
-        if (text.charCodeAt(i) !== QUOTE) fail(text, i);
-        const depth = stack.length;
-        const level = (levels[depth] ??= {
-          names: [],
-          index: 0,
-          key: '',
-          matched: true,
-          lastSize: 0,
-          template: undefined,
-          templateSize: 0,
-          copied: false,
-        });
-        level.matched = true;
-        readKey(text, i, level, 0);
-        i = skipSpace(text, end);
-        if (text.charCodeAt(i) !== COLON) fail(text, i);
-        i++;
-        if (level.template !== undefined && hit) {
-          level.copied = true;
-          stack.push({ ...level.template });
-        } else {
-          level.template = undefined;
-          level.copied = false;
-          stack.push({});
-        }
+        i = readName(text, i, keys, stack.length);
+        stack.push({});
         continue;
       }
     } else if (c === OPEN_BRACKET) {
@@ -428,37 +332,29 @@ export function parseJsonByHand(text: string): JsonValue {
         top.push(value);
         if (next === COMMA) break;
         if (next !== CLOSE_BRACKET) fail(text, i);
-        value = top;
       } else {
-        const level = levels[depth] as Level;
-        setMember(top, level.key, value);
+        setMember(top, keys[depth] as string, value);
         if (next === COMMA) {
-          i = skipSpace(text, i + 1);
-          if (text.charCodeAt(i) !== QUOTE) fail(text, i);
-          const index = level.index + 1;
-          readKey(text, i, level, index);
-          if (level.copied && (!hit || index >= level.templateSize)) {
-            stack[depth] = leaveTemplate(top, level, index);
-          }
-          i = skipSpace(text, end);
-          if (text.charCodeAt(i) !== COLON) fail(text, i);
+          i = readName(text, skipSpace(text, i + 1), keys, depth) - 1;
           break;
         }
         if (next !== CLOSE_BRACE) fail(text, i);
-        const size = level.index + 1;
-        value = top;
-        if (level.copied) {
-          if (size < level.templateSize) value = leaveTemplate(top, level, size);
-        } else if (level.matched && size === level.lastSize && level.template === undefined) {
-          makeTemplate(level, size);
-        }
-        level.lastSize = size;
       }
+      value = top;
       i++;
       stack.pop();
     }
     i++;
   }
+}
+
+/** Reads `"name" :` at `at` into `keys[depth]`; returns where its value begins. */
+function readName(text: string, at: number, keys: string[], depth: number): number {
+  if (text.charCodeAt(at) !== QUOTE) fail(text, at);
+  keys[depth] = readString(text, at);
+  const i = skipSpace(text, end);
+  if (text.charCodeAt(i) !== COLON) fail(text, i);
+  return i + 1;
 }
 
 // ---------------------------------------------------------------------------------------------

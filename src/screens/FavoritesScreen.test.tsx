@@ -1,12 +1,16 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { RadioStation, toCompactJson } from '../models/radioStation';
 import { MemoryPreferences } from '../platform/preferences';
 import { AppProvider, AppProviderContext } from '../providers/appProvider';
 import { FakeHandler, stubElementBox, tileRenders, fixedDirectory } from '../testing/appFakes';
 import { FavoritesScreen } from './FavoritesScreen';
+import { preloadWaveIndicator } from '../widgets/StationTile';
+
+// Rows show the playing bars once their chunk is there; here it is from the start.
+beforeAll(() => preloadWaveIndicator());
 
 const WIDTH = 400;
 

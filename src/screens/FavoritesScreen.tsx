@@ -7,7 +7,7 @@ import type { RadioStation } from '../models/radioStation';
 import { useAppProvider } from '../providers/appProvider';
 import { Icon } from '../ui/Icon';
 import { useRemPx } from '../ui/useRemPx';
-import { VirtualList } from '../ui/VirtualList';
+import { MeasuredList } from '../ui/MeasuredList';
 import { currentStationMarks } from './currentStationMarks';
 import { FavoriteRow } from './FavoriteRow';
 import { FavoritesToolbar } from './FavoritesToolbar';
@@ -106,13 +106,12 @@ export function FavoritesScreen(): JSX.Element {
   let body: JSX.Element;
   if (ordered.length > 0) {
     body = (
-      <VirtualList
+      <MeasuredList
         // Built anew for another text size: every row's height changes with it.
         key={remPx}
         items={ordered}
         getKey={favoriteKey}
         rowHeight={ROW_HEIGHT_REM * remPx}
-        measure
         dividerInset={72}
         label="Favoriten"
         footer={<RecentSection app={app} onCleared={focusAfterClear} />}

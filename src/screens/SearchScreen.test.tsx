@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { RadioStation } from '../models/radioStation';
 import { AppException } from '../platform/exception';
@@ -10,6 +10,10 @@ import { MemoryPreferences } from '../platform/preferences';
 import { AppProvider, AppProviderContext, type DirectoryClient } from '../providers/appProvider';
 import { FakeHandler, tileRenders } from '../testing/appFakes';
 import { QUICK_CHIPS, SEARCH_HINT, SearchScreen } from './SearchScreen';
+import { preloadWaveIndicator } from '../widgets/StationTile';
+
+// Rows show the playing bars once their chunk is there; here it is from the start.
+beforeAll(() => preloadWaveIndicator());
 
 const station = (n: number, name = `Sender ${n}`) =>
   RadioStation.fromJson({

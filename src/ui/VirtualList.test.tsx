@@ -3,7 +3,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact
 import { useState } from 'preact/hooks';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { VirtualList, preloadVirtualList } from './VirtualList';
+import { MeasuredList, preloadVirtualList } from './MeasuredList';
+import { VirtualList } from './VirtualList';
 
 const ITEMS = Array.from({ length: 100 }, (_, i) => ({ id: `id-${i}`, name: `Zeile ${i}` }));
 
@@ -18,10 +19,10 @@ function Row({ name }: { name: string }) {
 }
 
 function List({ items = ITEMS, measure = false }: { items?: typeof ITEMS; measure?: boolean }) {
+  const Kind = measure ? MeasuredList : VirtualList;
   return (
-    <VirtualList
+    <Kind
       items={items}
-      measure={measure}
       getKey={(item) => item.id}
       rowHeight={72}
       dividerInset={72}

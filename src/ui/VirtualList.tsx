@@ -1,6 +1,5 @@
 import type { ComponentChildren, Ref } from 'preact';
-import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
-import type { Virtualizer, VirtualizerOptions } from '@tanstack/virtual-core';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 
 import { Divider } from './Divider';
 import './kit.css';
@@ -12,8 +11,6 @@ export interface VirtualListProps<T> {
   renderItem: (item: T, index: number) => ComponentChildren;
   /** Row height in px without the divider; with `measure` only the first estimate. */
   rowHeight: number;
-  /** Rows change height (e.g. while one collapses): measure them as they render. */
-  measure?: boolean;
   /** A 1 px divider between rows, starting this many logical px (in rem) from the leading edge. */
   dividerInset?: number;
   /** Rows built beyond the visible ones on each side (default 4). */
@@ -23,98 +20,11 @@ export interface VirtualListProps<T> {
   footer?: ComponentChildren;
 }
 
-type Core = typeof import('@tanstack/virtual-core');
-type Key = string | number;
-type ListVirtualizer = Virtualizer<HTMLDivElement, HTMLDivElement, Key>;
-
-// The virtualizer is a sizeable library: it is fetched beside the first data instead of
-// holding up the first paint. Until it is there the list lays out its first screen itself.
-let core: Core | undefined;
-let loading: Promise<Core> | undefined;
-
-/** Starts fetching the virtualizer; resolves once lists can use it. */
-export function preloadVirtualList(): Promise<void> {
-  loading ??= import('@tanstack/virtual-core').then((module) => (core = module));
-  return loading.then(() => undefined);
-}
-
-interface Row {
-  key: Key;
+export interface Row {
+  key: string | number;
   index: number;
   start: number;
   size: number;
-}
-
-/**
- * The rows the virtualizer builds at scroll offset 0 in a viewport `height` high: up to the first
- * row that reaches the viewport's end, then `overscan` more. Kept equal to its range, so that the
- * rows built before it arrives are exactly the ones it keeps.
- */
-function firstScreen(
-  count: number,
-  height: number,
-  rowHeight: number,
-  divider: number,
-  overscan: number,
-  keyOf: (index: number) => Key,
-): Row[] {
-  let last = 0;
-  while (last < count - 1 && (last + 1) * rowHeight + last * divider < height) last++;
-  const rows: Row[] = [];
-  for (let index = 0; index <= Math.min(last + overscan, count - 1); index++) {
-    rows.push({
-      key: keyOf(index),
-      index,
-      start: index * rowHeight + Math.max(0, index - 1) * divider,
-      size: rowHeight + (index > 0 ? divider : 0),
-    });
-  }
-  return rows;
-}
-
-// A row attached in the commit is measured by the virtualizer's ResizeObserver once it has been
-// laid out; reading its height on the spot would lay out the whole list in the middle of the
-// commit. Without a ResizeObserver (jsdom) it is read at once.
-function measureRow(core: Core) {
-  return (el: HTMLDivElement, entry: ResizeObserverEntry | undefined, v: ListVirtualizer) => {
-    if (entry !== undefined || !el.ownerDocument.defaultView?.ResizeObserver) {
-      return core.measureElement(el, entry, v);
-    }
-    // Until the observer reports, the last known size.
-    const index = v.indexFromElement(el);
-    return v.itemSizeCache.get(v.options.getItemKey(index)) ?? v.options.estimateSize(index);
-  };
-}
-
-/**
- * The scroller's size as its ResizeObserver reports it, after the browser's own layout. The
- * library's own observer reads the size on the spot first, which forces that layout early.
- */
-function observeElementRect(
-  instance: ListVirtualizer,
-  cb: (rect: { width: number; height: number }) => void,
-): (() => void) | undefined {
-  const el = instance.scrollElement;
-  const win = el?.ownerDocument.defaultView;
-  if (!el || !win) return undefined;
-  if (!win.ResizeObserver) {
-    cb({ width: el.clientWidth, height: el.clientHeight });
-    return undefined;
-  }
-  const observer = new win.ResizeObserver((entries) => {
-    const box = entries[entries.length - 1]?.contentRect;
-    if (box !== undefined) cb({ width: Math.round(box.width), height: Math.round(box.height) });
-  });
-  observer.observe(el);
-  return () => observer.disconnect();
-}
-
-const signature = (rows: readonly Row[], total: number): string =>
-  `${total}|${rows.map((row) => `${row.key}@${row.start}+${row.size}`).join(',')}`;
-
-/** A vertically scrolling list that builds only the rows in and near the viewport. */
-export function VirtualList<T>(props: VirtualListProps<T>) {
-  return props.measure ? <MeasuredList {...props} /> : <FixedList {...props} />;
 }
 
 interface Range {
@@ -132,7 +42,8 @@ function rowAt(y: number, rowHeight: number, divider: number): number {
 // viewport's height comes from a ResizeObserver, which reports after the browser's own layout,
 // so nothing here ever forces one. Until it has reported, the rows fill the window's height:
 // at least as many as the list shows, so its report changes nothing in the first frame.
-function FixedList<T>({
+/** A vertically scrolling list of rows of one height that builds only those in and near view. */
+export function VirtualList<T>({
   items,
   getKey,
   renderItem,
@@ -235,7 +146,7 @@ function FixedList<T>({
   );
 }
 
-interface FrameProps<T> {
+export interface FrameProps<T> {
   scroller: Ref<HTMLDivElement>;
   label: string | undefined;
   total: number;
@@ -248,7 +159,8 @@ interface FrameProps<T> {
   footer: ComponentChildren;
 }
 
-function ListFrame<T>({
+/** The scroller, the rows at their places and what follows them. */
+export function ListFrame<T>({
   scroller,
   label,
   total,
@@ -298,109 +210,5 @@ function ListFrame<T>({
       </div>
       {footer}
     </div>
-  );
-}
-
-// Rows that change height (one collapsing after a swipe) are measured by the virtualizer, which
-// is loaded when such a list first mounts.
-function MeasuredList<T>({
-  items,
-  getKey,
-  renderItem,
-  rowHeight,
-  dividerInset,
-  overscan = 4,
-  label,
-  footer,
-}: VirtualListProps<T>) {
-  const scroller = useRef<HTMLDivElement>(null);
-  const [, setVersion] = useState(0);
-  const instance = useRef<ListVirtualizer | null>(null);
-  // The viewport height the rows are laid out for, until the virtualizer follows the real one.
-  const height = useRef<number | undefined>(undefined);
-  // What the last render built; the virtualizer reports changes that leave it as it is.
-  const built = useRef('');
-  const divider = dividerInset !== undefined ? 1 : 0;
-  // Stable while the items are: a new key function makes the virtualizer re-measure every row.
-  const keyOf = useMemo(
-    () =>
-      (index: number): Key => {
-        const item = items[index];
-        return item === undefined ? index : getKey(item, index);
-      },
-    [items, getKey],
-  );
-  const estimateSize = useMemo(
-    () => (index: number) => rowHeight + (index > 0 ? divider : 0),
-    [rowHeight, divider],
-  );
-
-  if (core && !instance.current) {
-    const options: VirtualizerOptions<HTMLDivElement, HTMLDivElement, Key> = {
-      count: 0,
-      getScrollElement: () => scroller.current,
-      estimateSize,
-      // The height the rows on screen were built for: the virtualizer starts with the same rows.
-      initialRect: { width: 0, height: height.current ?? window.innerHeight },
-      scrollToFn: core.elementScroll,
-      observeElementRect,
-      observeElementOffset: core.observeElementOffset,
-      measureElement: measureRow(core),
-    };
-    instance.current = new core.Virtualizer(options);
-  }
-  const virtualizer = instance.current;
-  virtualizer?.setOptions({
-    ...virtualizer.options,
-    count: items.length,
-    estimateSize,
-    getItemKey: keyOf,
-    overscan,
-    onChange: (v) => {
-      if (signature(v.getVirtualItems(), v.getTotalSize()) !== built.current) {
-        setVersion((n) => n + 1);
-      }
-    },
-  });
-
-  useLayoutEffect(() => {
-    if (virtualizer) return virtualizer._didMount();
-    let live = true;
-    void preloadVirtualList().then(() => {
-      if (live) setVersion((n) => n + 1);
-    });
-    return () => {
-      live = false;
-    };
-  }, [virtualizer]);
-  // Reads no layout: the scroller's size comes from its ResizeObserver, its offset from scrolling.
-  useLayoutEffect(() => virtualizer?._willUpdate());
-
-  let rows: Row[];
-  let total: number;
-  if (virtualizer) {
-    rows = virtualizer.getVirtualItems();
-    total = virtualizer.getTotalSize();
-  } else {
-    // First screen without the virtualizer: the same fixed layout it starts from. Before the
-    // list has been laid out it assumes the window's height.
-    height.current ??= window.innerHeight;
-    rows = firstScreen(items.length, height.current, rowHeight, divider, overscan, keyOf);
-    total = items.length * rowHeight + Math.max(0, items.length - 1) * divider;
-  }
-  built.current = signature(rows, total);
-
-  return (
-    <ListFrame
-      scroller={scroller}
-      label={label}
-      total={total}
-      rows={rows}
-      items={items}
-      dividerInset={dividerInset}
-      renderItem={renderItem}
-      rowRef={virtualizer ? virtualizer.measureElement : undefined}
-      footer={footer}
-    />
   );
 }

@@ -1,10 +1,29 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 
-import { buildThemeCss, colorTokens } from './themeTokens';
+import { buildThemeCss, colorTokens, STYLESHEET_ROLES } from './themeTokens';
 
 const file = fileURLToPath(new URL('./theme.generated.css', import.meta.url));
+const sources = fileURLToPath(new URL('..', import.meta.url));
+
+/** Every colour role the app's code and styles name. */
+function rolesInUse(): Set<string> {
+  const used = new Set<string>();
+  for (const entry of readdirSync(sources, { recursive: true, withFileTypes: true })) {
+    if (
+      !entry.isFile() ||
+      !/\.(tsx?|css)$/.test(entry.name) ||
+      entry.name === 'theme.generated.css'
+    ) {
+      continue;
+    }
+    const text = readFileSync(join(entry.parentPath, entry.name), 'utf8');
+    for (const match of text.matchAll(/--md-sys-color-([a-z-]+)/g)) used.add(match[1] as string);
+  }
+  return used;
+}
 
 describe('theme tokens', () => {
   it('committed stylesheet matches the generator', () => {
@@ -12,6 +31,12 @@ describe('theme tokens', () => {
     // `npm run theme` rewrites the file instead of comparing.
     if (process.env.WRITE_THEME === '1') writeFileSync(file, css);
     expect(readFileSync(file, 'utf8')).toBe(css);
+  });
+
+  it('carries every colour role the app uses', () => {
+    const used = [...rolesInUse()].sort();
+    expect(used.filter((role) => !STYLESHEET_ROLES.includes(role))).toEqual([]);
+    expect(STYLESHEET_ROLES.filter((role) => !used.includes(role))).toEqual([]);
   });
 
   it('derives the tonal-spot roles from the seed in both brightnesses', () => {

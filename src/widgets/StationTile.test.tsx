@@ -1,17 +1,17 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { RadioStation } from '../models/radioStation';
 import { type AppProvider, AppProviderContext } from '../providers/appProvider';
 import { FakeHandler } from '../testing/appFakes';
 import {
   _buildSubtitle,
-  _EqualizerPainter,
+  preloadWaveIndicator,
   StationTile,
-  equalizerBars,
   type StationTileProps,
 } from './StationTile';
+import { _EqualizerPainter, equalizerBars } from './waveIndicator';
 
 type StationFields = Parameters<typeof RadioStation.fromJson>[0];
 
@@ -50,6 +50,9 @@ function runFrame(now: number) {
   frames.clear();
   for (const [, fn] of pending) fn(now);
 }
+
+// The rows show the bars once their chunk is there; here it is from the start.
+beforeAll(() => preloadWaveIndicator());
 
 beforeEach(() => {
   frames = new Map();
