@@ -184,6 +184,34 @@ test.describe('order of the favourites', () => {
     await expect(favoriteTitles(page)).toHaveText([C, A, B]);
   });
 
+  test('dragged to the edge of a long list, the list scrolls along', async ({ page }) => {
+    await open(page);
+    const names = Array.from({ length: 20 }, (_, i) => `Sender ${i + 1}`);
+    const playlist = names.map((n, i) => `#EXTINF:-1,${n}\n${STREAM_URL}/stream.mp3?n=${i}`);
+    await tab(page, 'Favoriten').tap();
+    await page.locator('input[type="file"]').setInputFiles({
+      name: 'lang.m3u',
+      mimeType: 'audio/x-mpegurl',
+      buffer: Buffer.from(`#EXTM3U\n${playlist.join('\n')}\n`),
+    });
+    await expect(notice(page)).toContainText('20 Sender hinzugefügt');
+    const list = await page.locator('.md-virtual-list').boundingBox();
+    if (!list) throw new Error('no list');
+    const handle = await center(favoriteRow(page, names[0] ?? '').locator('.favorite-row__handle'));
+    await page.mouse.move(handle.x, handle.y);
+    await page.mouse.down();
+    await page.mouse.move(handle.x, list.y + list.height - 8, { steps: 10 });
+    // Held there, the list scrolls until the row stands in the last place.
+    await expect
+      .poll(() => page.locator('[data-lifted]').getAttribute('aria-posinset'), { timeout: 10_000 })
+      .toBe('20');
+    await page.mouse.up();
+    await page.reload();
+    await tab(page, 'Favoriten').tap();
+    await page.locator('.md-virtual-list').evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await expect(favoriteTitles(page).last()).toHaveText(names[0] ?? '');
+  });
+
   test('"Nach oben" and "Nach unten" move the focused row and say where it is now', async ({
     page,
   }) => {

@@ -104,13 +104,21 @@ describe('readStationFile', () => {
         },
         `{"stationuuid":"${ID_B}","name":"SRF 3","url_resolved":"http://b.example/srf3"}`,
         { stationuuid: 'x', name: 'No address', url_resolved: '' },
+        {
+          stationuuid: 'z',
+          name: 'Bad image',
+          url_resolved: 'http://d.example/',
+          favicon: 'javascript:x',
+        },
         { stationuuid: 'y', name: 'Bad type', url_resolved: 'http://c.example/', bitrate: 1.5 },
         42,
       ],
     });
     const result = readStationFile(text);
     expect(result.ok && result.skipped).toBe(3);
-    const [first, second] = result.ok ? result.stations : [];
+    const [first, second, third] = result.ok ? result.stations : [];
+    expect(third?.favicon).toBeUndefined();
+    expect(third?.stationuuid).toBe('z');
     expect(first?.toJson()).toEqual({
       stationuuid: ID_A,
       name: 'Bayern 3',

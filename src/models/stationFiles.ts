@@ -210,10 +210,17 @@ function readJson(text: string): StationFileResult {
       skipped++;
       continue;
     }
+    const idOk = ID_PATTERN.test(station.stationuuid);
+    // Images too only from web addresses; the record is otherwise taken as it was written.
+    const imageOk = station.favicon === undefined || webAddress(station.favicon) !== undefined;
     stations.push(
-      ID_PATTERN.test(station.stationuuid)
+      idOk && imageOk
         ? station
-        : RadioStation.fromJson({ ...station.toJson(), stationuuid: '' }),
+        : RadioStation.fromJson({
+            ...station.toJson(),
+            stationuuid: idOk ? station.stationuuid : '',
+            favicon: imageOk ? (station.favicon ?? null) : null,
+          }),
     );
   }
   return { ok: true, format: 'json', stations, skipped };

@@ -44,6 +44,10 @@ describe('reportPlay', () => {
       await settle();
     }
     expect(sent).toEqual(['a', 'b', 'a']);
+    // An imported station with an id of this device's own is not the directory's to count.
+    reportPlay(api, store, station('local-4f1c'));
+    await settle();
+    expect(sent).toEqual(['a', 'b', 'a']);
     // b's entry is an hour old by then and was dropped.
     expect(store.peek(PLAY_REPORTS_KEY)).toEqual([`a ${START + 61 * 60_000}`]);
   });

@@ -1,4 +1,5 @@
 import type { RadioStation } from '../models/radioStation';
+import { isLocalStationId } from '../models/stationFiles';
 import type { Preferences } from '../platform/preferences';
 import type { StationRequester } from '../services/stationRequests';
 
@@ -11,6 +12,8 @@ export function reportPlay(
   store: Preferences,
   station: RadioStation,
 ): void {
+  // A station imported without a directory id is unknown to the directory.
+  if (isLocalStationId(station.stationuuid)) return;
   // Asynchronous from the first step on: nothing playback does next waits for it.
   import('../services/stationRequests')
     .then(({ reportStationPlay }) => reportStationPlay(api, store, station.stationuuid, Date.now()))
