@@ -1,5 +1,5 @@
 import type { RadioStation } from '../models/radioStation';
-import { isLocalStationId } from '../models/stationFiles';
+import { isLocalStationId } from '../models/localStationId';
 import type { Preferences } from '../platform/preferences';
 import type { StationRequester } from '../services/stationRequests';
 
