@@ -168,6 +168,15 @@ test.describe('right-to-left names', () => {
     expect(radio.left).toBeGreaterThan(number.right);
     expect(number.left).toBeGreaterThan(cairo.right);
 
+    // The player bar cuts the same way.
+    await play(page, LONG_RTL);
+    const cut = bar(page).locator('.sw-player__name');
+    expect(await cut.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+    const bounds = await cut.evaluate((el) => el.getBoundingClientRect().toJSON() as DOMRect);
+    const start = await charBox(cut, 0);
+    expect(start.right).toBeLessThanOrEqual(bounds.right + 0.5);
+    expect(start.left).toBeGreaterThanOrEqual(bounds.left);
+
     await play(page, MIXED);
     const name = bar(page).locator('.sw-player__name');
     expect((await charBox(name, 0)).left).toBeGreaterThan(

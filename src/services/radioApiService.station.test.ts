@@ -57,7 +57,7 @@ describe('per-station requests', () => {
     const { api, urls } = client(() => answer(200, '[]'));
     expect(await stationRecord(api, ID)).toBeUndefined();
     const sent = urls.length;
-    for (const id of ['', '../../json/vote/x', 'a b', 'x?y=1']) {
+    for (const id of ['', '../../json/vote/x', 'a b', 'x?y=1', `local-${ID}`]) {
       expect(await stationRecord(api, id)).toBeUndefined();
       await reportStationPlay(api, new MemoryPreferences(), id, 0);
       expect(await voteForStation(api, id)).toBeUndefined();

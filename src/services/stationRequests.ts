@@ -1,21 +1,26 @@
 // The directory's per-station requests. Apart from the client itself, as only the now-playing
 // sheet and the play report need them, and neither is part of the first screen.
 import type { JsonObject, JsonValue } from '../models/radioStation';
+import { isLocalStationId } from '../models/stationFiles';
 import type { Preferences } from '../platform/preferences';
 import type { RadioApiService } from './radioApiService';
 
 export type StationRequester = Pick<RadioApiService, '_getJson'>;
 
 // Directory ids are UUIDs; anything else (an imported station's id, say) has no record there and
-// must not become part of a path.
-const STATION_ID = /^[0-9A-Za-z-]{1,64}$/;
+// must not become part of a path. Ids made on this device are unknown to the directory too.
+const ID_FORM = /^[0-9A-Za-z-]{1,64}$/;
+
+function isDirectoryId(id: string): boolean {
+  return ID_FORM.test(id) && !isLocalStationId(id);
+}
 
 /** The directory's whole record of one station; undefined when it has none under that id. */
 export async function stationRecord(
   api: StationRequester,
   id: string,
 ): Promise<JsonObject | undefined> {
-  if (!STATION_ID.test(id)) return undefined;
+  if (!isDirectoryId(id)) return undefined;
   const value = await api._getJson(`/json/stations/byuuid/${id}`);
   const record = Array.isArray(value) ? value[0] : value;
   // Any object will do: its members are read one by one, each for what it is.
@@ -32,7 +37,7 @@ export async function voteForStation(
   api: StationRequester,
   id: string,
 ): Promise<JsonValue | undefined> {
-  return STATION_ID.test(id) ? api._getJson(`/json/vote/${id}`) : undefined;
+  return isDirectoryId(id) ? api._getJson(`/json/vote/${id}`) : undefined;
 }
 
 /** Stations reported in the last hour, as "<id> <epoch ms>" texts. */
@@ -49,7 +54,7 @@ export async function reportStationPlay(
   id: string,
   now: number,
 ): Promise<void> {
-  if (api._getJson === undefined || !STATION_ID.test(id)) return;
+  if (api._getJson === undefined || !isDirectoryId(id)) return;
   let due = false;
   // In one step with the other copies of the app, so that two tabs do not both report.
   await store.updateList(PLAY_REPORTS_KEY, ({ elements }) => {
