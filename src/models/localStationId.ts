@@ -1,5 +1,4 @@
-// Apart from the station files: the player asks this of every station it starts, and the file
-// readers and writers are not part of the first load.
+// Ids made on this device, apart from the file formats: the app state needs only this test.
 
 /** Prefix of ids made on this device for stations that came without a directory id. */
 export const LOCAL_ID_PREFIX = 'local-';

@@ -13,6 +13,8 @@ import { webAddress as parseWebAddress } from './webAddress';
 /** Version of the JSON file form; readers accept this one and older. */
 export const STATION_FILE_VERSION = 1;
 
+export { isLocalStationId, LOCAL_ID_PREFIX } from './localStationId';
+
 // Directory ids are UUIDs; anything far from that is not taken as an id from a file.
 const ID_PATTERN = /^[0-9A-Za-z][0-9A-Za-z_-]{0,79}$/;
 
