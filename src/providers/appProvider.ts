@@ -238,9 +238,13 @@ export class AppProvider extends ChangeNotifier {
   }
 
   async togglePlayPause(): Promise<void> {
-    // After a restart the bar shows the last station paused: one tap starts it.
-    if (this._restoredStation && this.currentStation) return this.play(this.currentStation);
-    if (this._handler.playbackState.value.playing) await this._handler.pause();
+    const state = this._handler.playbackState.value;
+    // After a restart, a stop or a failed start nothing is loaded: the tap is a new start, which
+    // counts in the history and the play report like any other.
+    if (this.currentStation && (this._restoredStation || state.processingState === 'idle')) {
+      return this.play(this.currentStation);
+    }
+    if (state.playing) await this._handler.pause();
     else await this._handler.play();
     this.notifyListeners();
   }

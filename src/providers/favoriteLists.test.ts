@@ -22,8 +22,10 @@ async function start(preferences = new MemoryPreferences()) {
   const handler = new FakeHandler();
   const app = new AppProvider(handler, fixedDirectory(), preferences);
   await app.init();
-  const state = (processingState: 'loading' | 'buffering' | 'ready' | 'error', playing: boolean) =>
-    handler.playbackState.add({ processingState, playing });
+  const state = (
+    processingState: 'idle' | 'loading' | 'buffering' | 'ready' | 'error',
+    playing: boolean,
+  ) => handler.playbackState.add({ processingState, playing });
   const ids = (key: string) =>
     (preferences.peek(key) ?? []).map(
       (t) => (JSON.parse(String(t)) as { stationuuid: string }).stationuuid,
@@ -83,6 +85,23 @@ describe('recently played', () => {
     handler.playbackState.add({ processingState: 'ready', playing: true });
     await app.togglePlayPause();
     expect(handler.pause).toHaveBeenCalledTimes(1);
+  });
+
+  it('after a failed start or a stop, Play in the bar is a new start that counts', async () => {
+    const { app, handler, state, ids } = await start();
+    void app.play(station('a'));
+    state('loading', false);
+    state('idle', false);
+    handler.playStation.mockClear();
+    await app.togglePlayPause();
+    expect(handler.play).not.toHaveBeenCalled();
+    expect(handler.playStation).toHaveBeenCalledWith(
+      expect.objectContaining({ url: 'http://h/a' }),
+    );
+    state('loading', false);
+    state('ready', true);
+    await settle();
+    expect(ids(RECENT_KEY)).toEqual(['a']);
   });
 
   it('cleared and restored; an entry this version cannot read stays stored', async () => {
