@@ -1,5 +1,4 @@
 import type { RadioStation } from '../models/radioStation';
-import { isLocalStationId } from '../models/stationFiles';
 import type { Preferences } from '../platform/preferences';
 import type { StationRequester } from '../services/stationRequests';
 
@@ -12,9 +11,9 @@ export function reportPlay(
   store: Preferences,
   station: RadioStation,
 ): void {
-  // A station imported without a directory id is unknown to the directory.
-  if (isLocalStationId(station.stationuuid)) return;
-  // Asynchronous from the first step on: nothing playback does next waits for it.
+  // Asynchronous from the first step on: nothing playback does next waits for it. The loaded
+  // module also skips stations imported without a directory id; checking here would bring the
+  // file readers (where such ids are made) into the first load.
   import('../services/stationRequests')
     .then(({ reportStationPlay }) => reportStationPlay(api, store, station.stationuuid, Date.now()))
     .catch(() => undefined);
