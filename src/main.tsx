@@ -9,12 +9,8 @@ import starSvg from '@material-symbols/svg-400/outlined/star.svg?raw';
 import './appShell.css';
 
 import { AUDIO_SERVICE_CONFIG, AudioService } from './platform/audioService';
-import {
-  AppProvider,
-  AppProviderContext,
-  type PlaybackHandler,
-  useAppProvider,
-} from './providers/appProvider';
+import { AppProvider, AppProviderContext, type PlaybackHandler } from './providers/appProvider';
+import { useAppSelector } from './providers/useAppSelector';
 import { FavoritesTab, preloadFavoritesScreen } from './screens/FavoritesTab';
 import { SearchScreen } from './screens/SearchScreen';
 import { lazyServerSide } from './providers/lazyServerSide';
@@ -77,8 +73,8 @@ export function startTab(search = globalThis.location?.search ?? ''): number {
  * It subscribes on its own, so that the shell does not rebuild on every notification.
  */
 function _SkipToPlayer(): VNode | null {
-  const app = useAppProvider();
-  if (app.currentStation === undefined) return null;
+  const shown = useAppSelector((app) => app.currentStation !== undefined);
+  if (!shown) return null;
   return (
     <a
       class="sw-skip-link"

@@ -7,18 +7,13 @@ import {
   RadioStation,
   toCompactJson,
 } from './radioStation';
+import { isLocalStationId } from './localStationId';
 import { webAddress as parseWebAddress } from './webAddress';
 
 /** Version of the JSON file form; readers accept this one and older. */
 export const STATION_FILE_VERSION = 1;
 
-/** Prefix of ids made on this device for stations that came without a directory id. */
-export const LOCAL_ID_PREFIX = 'local-';
-
-/** Whether `id` was made on this device, so the directory does not know it. */
-export function isLocalStationId(id: string): boolean {
-  return id.startsWith(LOCAL_ID_PREFIX);
-}
+export { isLocalStationId, LOCAL_ID_PREFIX } from './localStationId';
 
 // Directory ids are UUIDs; anything far from that is not taken as an id from a file.
 const ID_PATTERN = /^[0-9A-Za-z][0-9A-Za-z_-]{0,79}$/;

@@ -1,4 +1,5 @@
 import type { RadioStation } from '../models/radioStation';
+import { isLocalStationId } from '../models/localStationId';
 import type { Preferences } from '../platform/preferences';
 import type { StationRequester } from '../services/stationRequests';
 
@@ -11,9 +12,9 @@ export function reportPlay(
   store: Preferences,
   station: RadioStation,
 ): void {
-  // Asynchronous from the first step on: nothing playback does next waits for it. The loaded
-  // module also skips stations imported without a directory id; checking here would bring the
-  // file readers (where such ids are made) into the first load.
+  // A station imported without a directory id is unknown to the directory.
+  if (isLocalStationId(station.stationuuid)) return;
+  // Asynchronous from the first step on: nothing playback does next waits for it.
   import('../services/stationRequests')
     .then(({ reportStationPlay }) => reportStationPlay(api, store, station.stationuuid, Date.now()))
     .catch(() => undefined);

@@ -8,7 +8,8 @@ import type { ProcessingState } from '../platform/audioService';
 import { ValueStream } from '../platform/observable';
 import { MemoryPreferences } from '../platform/preferences';
 import { AppProvider, AppProviderContext, type DirectoryClient } from '../providers/appProvider';
-import { FakeHandler, tileRenders } from '../testing/appFakes';
+import { FakeHandler, renderCounts, tileRenders } from '../testing/appFakes';
+import { VirtualList } from '../ui/VirtualList';
 import { QUICK_CHIPS, SEARCH_HINT, SearchScreen } from './SearchScreen';
 import { preloadWaveIndicator } from '../widgets/StationTile';
 
@@ -415,6 +416,32 @@ describe('result area', () => {
     // The row calls the app state with its own, current station.
     expect(app.favorites.map((f) => f.name)).toEqual(['Top Eins']);
     expect(app.currentStation?.name).toBe('Top Zwei');
+  });
+
+  it('follows the playback in the rows it marks alone: neither the tab nor the list renders again', async () => {
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
+    await setup();
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: /^Top Zwei(?!.*Favoriten)/ }));
+    });
+    const counts = await renderCounts([SearchScreen, VirtualList], async () => {
+      const tiles = await tileRenders(async () => {
+        const states = [
+          { processingState: 'buffering', playing: true },
+          { processingState: 'ready', playing: true },
+          { processingState: 'ready', playing: false },
+        ] as const;
+        for (const state of states) {
+          await act(async () => {
+            handler.playbackState.add(state);
+            app.notifyListeners();
+          });
+        }
+      });
+      // Paused → playing (twice the same marks) → paused: the played row, and only on a change.
+      expect(tiles).toEqual(['Top Zwei', 'Top Zwei']);
+    });
+    expect(counts).toEqual([0, 0]);
   });
 
   it('marks only the current station: playing marks while it plays, its state otherwise', async () => {

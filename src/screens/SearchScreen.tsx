@@ -5,7 +5,8 @@ import refreshSvg from '@material-symbols/svg-400/outlined/refresh.svg?raw';
 import wifiOffSvg from '@material-symbols/svg-400/outlined/wifi_off-fill.svg?raw';
 
 import type { RadioStation } from '../models/radioStation';
-import { type AppProvider, useAppProvider } from '../providers/appProvider';
+import type { AppProvider } from '../providers/appProvider';
+import { useAppSelector } from '../providers/useAppSelector';
 import { ChipRow } from '../ui/ChipRow';
 import { FilledButton } from '../ui/FilledButton';
 import { FilterChip } from '../ui/FilterChip';
@@ -16,7 +17,7 @@ import { Spinner } from '../ui/Spinner';
 import { useRemPx } from '../ui/useRemPx';
 import { VirtualList } from '../ui/VirtualList';
 import { type CurrentStationState, StationTile } from '../widgets/StationTile';
-import { currentStationMarks } from './currentStationMarks';
+import { currentStationMarks, type CurrentStationMarks } from './currentStationMarks';
 import '../widgets/colors.css';
 import './screens.css';
 
@@ -76,24 +77,33 @@ function watchFirstListing(provider: AppProvider): void {
 interface StationRowProps {
   station: RadioStation;
   isFavorite: boolean;
-  isPlaying: boolean;
-  current: CurrentStationState | undefined;
   provider: AppProvider;
 }
 
-// Rows render again only when their station or flags change, not on every notification.
-const _StationRow = memo(
-  ({ station, isFavorite, isPlaying, current, provider }: StationRowProps) => (
+type RowMark = 'playing' | CurrentStationState | undefined;
+
+/** What the row of the station `uuid` shows of the playback. */
+export function rowMark(marks: CurrentStationMarks, uuid: string): RowMark {
+  if (marks.playingUuid === uuid) return 'playing';
+  return marks.currentUuid === uuid ? marks.current : undefined;
+}
+
+// Rows render again only when their station or flags change, not on every notification. Each
+// row follows the playback for itself: a new state renders the rows whose marks it changes, and
+// neither the list nor the tab.
+const _StationRow = memo(({ station, isFavorite, provider }: StationRowProps) => {
+  const mark = useAppSelector((app) => rowMark(currentStationMarks(app), station.stationuuid));
+  return (
     <StationTile
       station={station}
       isFavorite={isFavorite}
-      isPlaying={isPlaying}
-      current={current}
+      isPlaying={mark === 'playing'}
+      current={mark === 'playing' ? undefined : mark}
       onTap={() => void provider.play(station)}
       onFavoriteToggle={() => void provider.toggleFavorite(station)}
     />
-  ),
-);
+  );
+});
 
 interface QuickChipsProps {
   selected: string;
@@ -117,44 +127,56 @@ interface StationListProps {
   stations: readonly RadioStation[];
   /** Compared only, so that a change of the favourites renders the list again. */
   favorites: readonly RadioStation[];
-  playingUuid: string | undefined;
-  /** The current station while it is not playing, and what it is doing. */
-  currentUuid: string | undefined;
-  current: CurrentStationState | undefined;
   provider: AppProvider;
 }
 
-// Most notifications are playback states that change none of this: the list is then left alone.
-const _StationList = memo(
-  ({ stations, playingUuid, currentUuid, current, provider }: StationListProps) => {
-    const remPx = useRemPx();
-    return (
-      <VirtualList
-        // Built anew for another text size: every row's height changes with it.
-        key={remPx}
-        items={stations}
-        getKey={stationKey}
-        rowHeight={ROW_HEIGHT_REM * remPx}
-        dividerInset={72}
-        label="Sender"
-        renderItem={(station) => (
-          <_StationRow
-            station={station}
-            isFavorite={provider.isFavorite(station)}
-            isPlaying={station.stationuuid === playingUuid}
-            current={station.stationuuid === currentUuid ? current : undefined}
-            provider={provider}
-          />
-        )}
-      />
-    );
-  },
-);
+// Playback states change none of this: the list is then left alone.
+const _StationList = memo(({ stations, provider }: StationListProps) => {
+  const remPx = useRemPx();
+  return (
+    <VirtualList
+      // Built anew for another text size: every row's height changes with it.
+      key={remPx}
+      items={stations}
+      getKey={stationKey}
+      rowHeight={ROW_HEIGHT_REM * remPx}
+      dividerInset={72}
+      label="Sender"
+      renderItem={(station) => (
+        <_StationRow
+          station={station}
+          isFavorite={provider.isFavorite(station)}
+          provider={provider}
+        />
+      )}
+    />
+  );
+});
+
+/** What the tab shows of the app state: the listing, not the playback. */
+function listingOf(app: AppProvider) {
+  return {
+    app,
+    stations: app.stations,
+    favorites: app.favorites,
+    isLoading: app.isLoading,
+    error: app.error,
+    started: hasListingStarted(app),
+    serverSearch: app.serverSearch,
+  };
+}
+
+type Listing = ReturnType<typeof listingOf>;
+
+function sameListing(a: Listing, b: Listing): boolean {
+  return (Object.keys(a) as (keyof Listing)[]).every((key) => Object.is(a[key], b[key]));
+}
 
 const _SearchField = memo((props: SearchBarProps) => <SearchBar {...props} />);
 
 export function SearchScreen() {
-  const provider = useAppProvider();
+  const listing = useAppSelector(listingOf, sameListing);
+  const provider = listing.app;
   const [_controller, setText] = useState('');
   const [_selectedChip, setSelectedChip] = useState(TOP_STATIONS);
 
@@ -184,32 +206,23 @@ export function SearchScreen() {
     void provider.loadTopStations();
   }, [provider]);
 
-  const { playingUuid, currentUuid, current } = currentStationMarks(provider);
-
   let results;
-  if (provider.isLoading || !hasListingStarted(provider)) {
+  if (listing.isLoading || !listing.started) {
     results = (
       <div class="sw-center">
         <div class="sw-loading">
           <Spinner />
-          <_ServerSearchText search={provider.serverSearch} />
+          <_ServerSearchText search={listing.serverSearch} />
         </div>
       </div>
     );
-  } else if (provider.error !== undefined) {
-    results = <_ErrorState message={provider.error} onRetry={() => void provider.retryLoad()} />;
-  } else if (provider.stations.length === 0) {
+  } else if (listing.error !== undefined) {
+    results = <_ErrorState message={listing.error} onRetry={() => void provider.retryLoad()} />;
+  } else if (listing.stations.length === 0) {
     results = <_EmptyState />;
   } else {
     results = (
-      <_StationList
-        stations={provider.stations}
-        favorites={provider.favorites}
-        playingUuid={playingUuid}
-        currentUuid={currentUuid}
-        current={current}
-        provider={provider}
-      />
+      <_StationList stations={listing.stations} favorites={listing.favorites} provider={provider} />
     );
   }
 

@@ -66,3 +66,23 @@ export async function tileRenders(body: () => Promise<void>): Promise<string[]> 
   }
   return rendered;
 }
+
+/** How often each of `types` renders while `body` runs, in the order given. */
+export async function renderCounts(
+  types: readonly unknown[],
+  body: () => Promise<void>,
+): Promise<number[]> {
+  const counts = types.map(() => 0);
+  const previous = options.diffed;
+  options.diffed = (vnode: VNode) => {
+    const index = types.indexOf(vnode.type);
+    if (index >= 0) counts[index] = (counts[index] ?? 0) + 1;
+    previous?.(vnode);
+  };
+  try {
+    await body();
+  } finally {
+    options.diffed = previous;
+  }
+  return counts;
+}
