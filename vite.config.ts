@@ -4,10 +4,12 @@ import { VitePWA } from 'vite-plugin-pwa';
 
 import { appIcons, MANIFEST_ICONS } from './scripts/appIcons.ts';
 import { contentSecurityPolicy } from './scripts/contentSecurityPolicy.ts';
+import { lazyChunkLoader } from './scripts/lazyChunkLoader.ts';
 
 export default defineConfig({
   plugins: [
     preact(),
+    lazyChunkLoader(),
     appIcons(),
     VitePWA({
       registerType: 'autoUpdate',

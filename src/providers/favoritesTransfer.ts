@@ -1,7 +1,7 @@
 // Export of the favourites as a file, and import of station lists from one.
+import { LOCAL_ID_PREFIX } from '../models/localStationId';
 import {
   decodeStationFile,
-  LOCAL_ID_PREFIX,
   mergeStations,
   readStationFile,
   writeM3u,

@@ -4,6 +4,7 @@ import { useRef } from 'preact/hooks';
 
 import type { SnackBarEntry, SnackBarQueue } from './SnackBarHost';
 import './kit.css';
+import './snackBar.css';
 
 interface Drag {
   pointer: number;

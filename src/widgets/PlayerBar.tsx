@@ -18,6 +18,7 @@ import { memo } from '../ui/memo';
 import { Spinner } from '../ui/Spinner';
 import { secureImageUrl } from './imageAddress';
 import { useNowPlayingSheet } from './nowPlayingHost';
+import { PLAYER_BAR_ID } from './playerBarSlot';
 import {
   STATUS_CONNECTING,
   STATUS_PAUSED,
@@ -28,9 +29,6 @@ import './colors.css';
 import './playerBar.css';
 
 export { STATUS_CONNECTING, STATUS_PAUSED, STATUS_PLAYING, STATUS_RECONNECTING };
-
-/** The id of the player bar, the target of the shell's skip link. */
-export const PLAYER_BAR_ID = 'wiedergabe';
 
 /** The strip under the tab with the current station, its stream state and the transport buttons. */
 export function PlayerBar(): JSX.Element | null {

@@ -1,0 +1,36 @@
+/* global document */
+// Stands in for Vite's preload helper in the build (see lazyChunkLoader.ts): before a lazily
+// loaded chunk runs, the style sheets it needs have applied, and the chunks it imports are being
+// fetched beside it. The build puts its base address in place of the one below.
+const BASE = '/';
+const fetched = new Map();
+
+function fetchOnce(dep) {
+  let done = fetched.get(dep);
+  if (done !== undefined) return done;
+  const link = document.createElement('link');
+  link.href = BASE + dep;
+  if (!dep.endsWith('.css')) {
+    link.rel = 'modulepreload';
+    done = Promise.resolve();
+  } else {
+    link.rel = 'stylesheet';
+    done = new Promise((resolve, reject) => {
+      link.onload = () => resolve();
+      link.onerror = () => {
+        // The next import that needs the sheet asks for it afresh.
+        fetched.delete(dep);
+        link.remove();
+        reject(new Error(`Unable to preload CSS for ${dep}`));
+      };
+    });
+  }
+  fetched.set(dep, done);
+  document.head.appendChild(link);
+  return done;
+}
+
+/** `load` once every one of `deps` (paths from the base) is in place. */
+export function __vitePreload(load, deps) {
+  return Promise.all((deps ?? []).map(fetchOnce)).then(() => load());
+}
