@@ -20,7 +20,7 @@ import { NavigationBar, type NavigationDestination } from './ui/NavigationBar';
 import { preloadSnackBar, SnackBarHost, SnackBarQueue } from './ui/SnackBarHost';
 import { TopAppBar } from './ui/TopAppBar';
 import { NoticeBar } from './widgets/NoticeBar';
-import { loadPlayerBar, PLAYER_BAR_ID, PlayerBarSlot } from './widgets/playerBarSlot';
+import { preloadPlayerBar, PLAYER_BAR_ID, PlayerBarSlot } from './widgets/playerBarSlot';
 import { preloadWaveIndicator } from './widgets/StationTile';
 
 // ---------------------------------------------------------------------------------------------
@@ -102,7 +102,7 @@ export function _HomeShell(): VNode {
       void preloadFavoritesScreen();
       void preloadWaveIndicator();
       void preloadSnackBar();
-      void loadPlayerBar();
+      void preloadPlayerBar();
     });
   }, []);
 

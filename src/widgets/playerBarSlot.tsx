@@ -12,7 +12,7 @@ let playerBar: typeof import('./PlayerBar') | undefined;
 let playerBarLoad: Promise<void> | undefined;
 
 /** Fetches the player bar once; after a failed fetch the next call tries again. */
-export function loadPlayerBar(): Promise<void> {
+export function preloadPlayerBar(): Promise<void> {
   playerBarLoad ??= import('./PlayerBar').then(
     (module) => {
       playerBar = module;
@@ -32,7 +32,7 @@ export function PlayerBarSlot(): JSX.Element | null {
   useLayoutEffect(() => {
     if (!wanted || playerBar !== undefined) return;
     let mounted = true;
-    void loadPlayerBar().then(() => {
+    void preloadPlayerBar().then(() => {
       if (mounted && playerBar !== undefined) setLoaded(true);
     });
     return () => {
