@@ -118,7 +118,7 @@ export const FavoriteRow = memo(function FavoriteRow({
         <div class="favorite-row__handle" aria-hidden="true" onPointerDown={onHandleDown}>
           <Icon svg={dragHandleSvg} />
         </div>
-        <div class="favorite-row__steps">
+        <div class="favorite-row__steps md-visually-hidden">
           <IconButton icon={arrowUpSvg} label="Nach oben" onClick={step(-1)} />
           <IconButton icon={arrowDownSvg} label="Nach unten" onClick={step(1)} />
         </div>

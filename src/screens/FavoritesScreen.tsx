@@ -143,7 +143,7 @@ export function FavoritesScreen(): JSX.Element {
     <div ref={screen} class="favorites" style={SCREEN_STYLE}>
       <FavoritesToolbar app={app} />
       {body}
-      <div class="visually-hidden" role="status">
+      <div class="md-visually-hidden" role="status">
         {announcement}
       </div>
     </div>
