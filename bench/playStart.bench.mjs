@@ -2,18 +2,10 @@
 // Time from playStation to the first `playing` event of the local endless MP3, against a bare
 // <audio> element playing the same address on the same page in the same run. Prints the
 // medians and their ratio (goal: at most 1.1×).
-import { rmSync } from 'node:fs';
-
-import { chromium } from '@playwright/test';
-
-import { buildHarness, harnessDir } from '../e2e/harness/buildHarness.mjs';
-import { startStreamServer } from '../e2e/streamServer.mjs';
-import { CHROMIUM_FLAGS, findChromium } from '../scripts/chromium.mjs';
+import { withHarness } from './harnessSession.mjs';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 31);
 const GOAL = 1.1;
-const EXECUTABLE = findChromium() ?? '/usr/bin/chromium';
-const ARGS = [...CHROMIUM_FLAGS, '--autoplay-policy=no-user-gesture-required'];
 
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -50,17 +42,7 @@ async function startBare(url) {
   return ms;
 }
 
-const server = await startStreamServer(0);
-const base = `http://127.0.0.1:${server.port}`;
-const pages = harnessDir(server.port);
-const browser = await chromium.launch({ executablePath: EXECUTABLE, args: ARGS });
-try {
-  await buildHarness(pages);
-  const context = await browser.newContext();
-  await context.route(
-    (url) => url.hostname !== '127.0.0.1',
-    (route) => route.abort(),
-  );
+await withHarness(async ({ base, context }) => {
   // Each round: a fresh page (the handler's first start, as after opening the app), both
   // starts on it, taking turns at going first.
   const round = async (handlerFirst) => {
@@ -97,8 +79,4 @@ try {
     `ratio ${ratio.toFixed(2)}× bare <audio> (goal ≤ ${GOAL}×) ${ratio <= GOAL ? 'ok' : 'MISSED'}`,
   );
   process.exitCode = ratio <= GOAL ? 0 : 1;
-} finally {
-  await browser.close();
-  await server.close();
-  rmSync(pages, { recursive: true, force: true });
-}
+});

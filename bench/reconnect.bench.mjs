@@ -3,18 +3,10 @@
 // ready and playing state), less the backoff wait still left at that moment, against a fresh
 // start of the same station on the same page in the same run. Prints the medians with their
 // spread and the ratio (goal: at most 1.5×).
-import { rmSync } from 'node:fs';
-
-import { chromium } from '@playwright/test';
-
-import { buildHarness, harnessDir } from '../e2e/harness/buildHarness.mjs';
-import { startStreamServer } from '../e2e/streamServer.mjs';
-import { CHROMIUM_FLAGS, findChromium } from '../scripts/chromium.mjs';
+import { withHarness } from './harnessSession.mjs';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15);
 const GOAL = 1.5;
-const EXECUTABLE = findChromium() ?? '/usr/bin/chromium';
-const ARGS = [...CHROMIUM_FLAGS, '--autoplay-policy=no-user-gesture-required'];
 // The harness's open bound and stall watchdog: a drop is noticed 2 s after the sound stops.
 const WATCHDOG_MS = 2000;
 
@@ -74,17 +66,7 @@ async function reconnect({ control, restoreAfter }) {
   return { total: laeuft - restored, wait, net: laeuft - restored - wait };
 }
 
-const server = await startStreamServer(0);
-const base = `http://127.0.0.1:${server.port}`;
-const pages = harnessDir(server.port);
-const browser = await chromium.launch({ executablePath: EXECUTABLE, args: ARGS });
-try {
-  await buildHarness(pages);
-  const context = await browser.newContext();
-  await context.route(
-    (url) => url.hostname !== '127.0.0.1',
-    (route) => route.abort(),
-  );
+await withHarness(async ({ base, context }) => {
   const page = await context.newPage();
   await page.goto(`${base}/harness/player.html?timeout=${WATCHDOG_MS}`);
   await page.waitForFunction(() => window.harness !== undefined);
@@ -142,8 +124,4 @@ try {
     `ratio ${ratio.toFixed(2)}× a fresh start (goal ≤ ${GOAL}×) ${ratio <= GOAL ? 'ok' : 'MISSED'}`,
   );
   process.exitCode = ratio <= GOAL ? 0 : 1;
-} finally {
-  await browser.close();
-  await server.close();
-  rmSync(pages, { recursive: true, force: true });
-}
+});
