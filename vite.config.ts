@@ -3,6 +3,7 @@ import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 import { appIcons, MANIFEST_ICONS } from './scripts/appIcons.ts';
+import { compileHints } from './scripts/compileHints.ts';
 import { contentSecurityPolicy } from './scripts/contentSecurityPolicy.ts';
 import { lazyChunkLoader } from './scripts/lazyChunkLoader.ts';
 
@@ -61,6 +62,7 @@ export default defineConfig({
       },
     }),
     contentSecurityPolicy(),
+    compileHints(),
   ],
   build: {
     target: 'es2022',

@@ -11,17 +11,18 @@ import './appShell.css';
 import { AUDIO_SERVICE_CONFIG, AudioService } from './platform/audioService';
 import { AppProvider, AppProviderContext, type PlaybackHandler } from './providers/appProvider';
 import { useAppSelector } from './providers/useAppSelector';
-import { FavoritesTab, preloadFavoritesScreen } from './screens/FavoritesTab';
+import { FavoritesTab } from './screens/FavoritesTab';
 import { SearchScreen } from './screens/SearchScreen';
 import { lazyServerSide } from './providers/lazyServerSide';
 import { RadioAudioHandler } from './services/audioHandler';
 import { Icon } from './ui/Icon';
 import { NavigationBar, type NavigationDestination } from './ui/NavigationBar';
-import { preloadSnackBar, SnackBarHost, SnackBarQueue } from './ui/SnackBarHost';
+import { afterNextFrame } from './ui/schedule';
+import { SnackBarHost, SnackBarQueue } from './ui/SnackBarHost';
 import { TopAppBar } from './ui/TopAppBar';
 import { NoticeBar } from './widgets/NoticeBar';
-import { preloadPlayerBar, PLAYER_BAR_ID, PlayerBarSlot } from './widgets/playerBarSlot';
-import { preloadWaveIndicator } from './widgets/StationTile';
+import { PLAYER_BAR_ID, PlayerBarSlot } from './widgets/playerBarSlot';
+import { schedulePreloads } from './startupPreloads';
 
 // ---------------------------------------------------------------------------------------------
 // App shell
@@ -38,29 +39,6 @@ const DESTINATIONS: readonly NavigationDestination[] = [
 /** The root of the interface. Title, themes and their 200 ms switch come from the page and its CSS. */
 export function SendeweltApp(): VNode {
   return <_HomeShell />;
-}
-
-/** Runs `fn` once the page has nothing else to do, or after 3 s; returns a cancel function. */
-function whenIdle(fn: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(fn, { timeout: 3000 });
-    return () => cancelIdleCallback(id);
-  }
-  const timer = setTimeout(fn, 1000);
-  return () => clearTimeout(timer);
-}
-
-/** Runs `fn` once the next frame has been drawn; returns a cancel function. */
-function afterNextFrame(fn: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    // A task queued from the frame callback runs after that frame's paint.
-    timer = setTimeout(fn, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
 }
 
 /** The tab an installed-app shortcut asks for ("?tab=favoriten"); the search tab otherwise. */
@@ -96,15 +74,7 @@ export function _HomeShell(): VNode {
   const [_index, setIndex] = useState(startTab);
   const [snackBars] = useState(() => new SnackBarQueue());
 
-  useEffect(() => {
-    // Fetched once the page is idle, which it is not before the first rows are shown.
-    return whenIdle(() => {
-      void preloadFavoritesScreen();
-      void preloadWaveIndicator();
-      void preloadSnackBar();
-      void preloadPlayerBar();
-    });
-  }, []);
+  useEffect(() => (provider ? schedulePreloads(provider) : undefined), [provider]);
 
   // A layout effect: its clean-up runs within the unmount, so no text slips in afterwards.
   useLayoutEffect(() => {

@@ -260,9 +260,10 @@ describe('playback', () => {
   ])('play with %s passes the subtitle "%s"', async (_, fields, subtitle) => {
     const { handler, provider } = setup();
     await provider.play(station('a', fields));
+    // The player has the address before the screens hear of the start.
     expect(handler.log).toEqual([
-      'notify',
       `playStation ${JSON.stringify({ url: 'http://127.0.0.1:4180/a.mp3', name: 'Sender a', subtitle })}`,
+      'notify',
     ]);
   });
 
@@ -273,7 +274,7 @@ describe('playback', () => {
     expect(provider.currentStation).toBe(s);
     await done;
     expect(notes).toHaveLength(1);
-    expect(handler.log[1]).toBe(
+    expect(handler.log[0]).toBe(
       `playStation ${JSON.stringify({
         url: 'http://127.0.0.1:4180/a.mp3',
         name: 'Sender a',
@@ -281,6 +282,31 @@ describe('playback', () => {
         artUri: 'https://img.example/a.png',
       })}`,
     );
+  });
+
+  it.each([
+    ['in the task after the player reports loading', true, 0],
+    ['at the latest after 100 ms when the player never reports', false, 100],
+  ])('a start tells the screens %s, once', async (_, reports, wait) => {
+    vi.useFakeTimers();
+    try {
+      const { handler, provider } = setup();
+      await provider.init();
+      handler.answer = deferred<undefined>();
+      handler.log.length = 0;
+      void provider.play(station('a'));
+      await vi.advanceTimersByTimeAsync(0);
+      if (reports) handler.playbackState.add({ playing: false, processingState: 'loading' });
+      expect(handler.log.filter((entry) => entry === 'notify')).toEqual([]);
+      await vi.advanceTimersByTimeAsync(Math.max(wait - 1, 0));
+      if (wait > 0) expect(handler.log).not.toContain('notify');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(handler.log.filter((entry) => entry === 'notify')).toEqual(['notify']);
+      expect(handler.log[0]).toMatch(/^playStation /);
+      handler.answer.resolve(undefined);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('stop notifies after the handler has answered and keeps the current station', async () => {

@@ -93,6 +93,9 @@ function subtitleOf(station: RadioStation): string {
     .join(' · ');
 }
 
+// The longest a start holds back the screens' notifications.
+const HOLD_LIMIT_MS = 100;
+
 /** The one observable state object that every screen reads and commands. */
 export class AppProvider extends ChangeNotifier {
   private readonly _api: DirectoryClient;
@@ -124,6 +127,8 @@ export class AppProvider extends ChangeNotifier {
   private _pendingNotice: string | undefined;
   private readonly _preferences: Preferences;
   private _prefetchedTop: Promise<RadioStation[]> | 'used' | undefined;
+  // Notifications held back while a start hands its stream to the player (see `play`).
+  private _held: { due: boolean; timer: ReturnType<typeof setTimeout> } | undefined;
 
   constructor(
     handler: PlaybackHandler,
@@ -196,6 +201,9 @@ export class AppProvider extends ChangeNotifier {
     this._handler.playbackState.subscribe((state) => {
       this.recent.observe(state);
       this.notifyListeners();
+      if (state.processingState === 'loading' || state.processingState === 'error') {
+        this._releaseSoon();
+      }
     });
     void this.loadTopStations();
   }
@@ -242,13 +250,47 @@ export class AppProvider extends ChangeNotifier {
     this._restoredStation = false;
     this.recent.started(station);
     this._server?.follow(undefined, false);
+    // Chromium fetches an element's new source only in a task of its own, after the next frame:
+    // re-rendering the screens now would put their layout before the stream's first request.
+    // They hear of the start in the task after the player has taken the address.
+    this._hold();
     this.notifyListeners();
-    await this._handler.playStation({
-      url: this._server ? await this._server.streamAddress(station) : station.url,
-      name: station.name,
-      subtitle: subtitleOf(station),
-      artUri: station.favicon,
-    });
+    try {
+      await this._handler.playStation({
+        url: this._server ? await this._server.streamAddress(station) : station.url,
+        name: station.name,
+        subtitle: subtitleOf(station),
+        artUri: station.favicon,
+      });
+    } finally {
+      this._release();
+    }
+  }
+
+  override notifyListeners(): void {
+    if (this._held) this._held.due = true;
+    else super.notifyListeners();
+  }
+
+  private _hold(): void {
+    if (this._held) return;
+    // A start that is slow to reach the player does not keep the screens waiting for long.
+    this._held = { due: false, timer: setTimeout(() => this._release(), HOLD_LIMIT_MS) };
+  }
+
+  private _releaseSoon(): void {
+    const held = this._held;
+    if (!held) return;
+    clearTimeout(held.timer);
+    held.timer = setTimeout(() => this._release(), 0);
+  }
+
+  private _release(): void {
+    const held = this._held;
+    if (!held) return;
+    clearTimeout(held.timer);
+    this._held = undefined;
+    if (held.due) super.notifyListeners();
   }
 
   async stop(): Promise<void> {

@@ -40,7 +40,7 @@ function setup() {
   );
   const publish = (processingState: ProcessingState, playing: boolean) =>
     act(() => handler.playbackState.add({ processingState, playing }));
-  const playStation = (s: RadioStation) => act(() => void app.play(s));
+  const playStation = (s: RadioStation) => act(() => app.play(s));
   return { handler, app, view, subscribe, unsubscribe, publish, playStation };
 }
 
@@ -96,6 +96,22 @@ describe('PlayerBar', () => {
       expect(button('Stoppen')).not.toBeNull();
     },
   );
+
+  it('renders again only for a state that changes what it shows, and then shows it', async () => {
+    const { handler, publish, playStation } = setup();
+    await playStation(station());
+    await publish('loading', false);
+    // Each render reads the published state once.
+    const reads = vi.spyOn(handler.playbackState, 'value', 'get');
+    await publish('loading', true);
+    await publish('buffering', true);
+    expect(reads).not.toHaveBeenCalled();
+    expect(screen.getByText('Verbinde...')).toBeTruthy();
+    await publish('ready', true);
+    expect(reads).toHaveBeenCalled();
+    expect(screen.getByText('Läuft')).toBeTruthy();
+    expect(button('Pause')).not.toBeNull();
+  });
 
   it('shows the state the handler already has as soon as it appears', async () => {
     const { handler, playStation } = setup();

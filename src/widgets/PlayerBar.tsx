@@ -1,5 +1,5 @@
 import type { JSX } from 'preact';
-import { useCallback, useLayoutEffect, useState } from 'preact/hooks';
+import { useCallback, useLayoutEffect, useRef, useState } from 'preact/hooks';
 
 import pauseCircleSvg from '@material-symbols/svg-400/outlined/pause_circle-fill.svg?raw';
 import playCircleSvg from '@material-symbols/svg-400/outlined/play_circle-fill.svg?raw';
@@ -66,26 +66,24 @@ const _PlayerBarContent = memo(function _PlayerBarContent({
   onPlayPause,
   onStop,
 }: ContentProps): JSX.Element {
-  // The published value hands a new subscriber its current state at once; starting from that
-  // same state keeps the very first frame from showing "Pausiert" while connecting.
-  const [state, setState] = useState<PlaybackStateView | undefined>(
-    () => handler.playbackState.value,
-  );
-  useLayoutEffect(() => handler.playbackState.subscribe(setState), [handler]);
   const [reconnecting, setReconnecting] = useState(() => handler.reconnecting?.value ?? false);
   useLayoutEffect(() => handler.reconnecting?.subscribe(setReconnecting), [handler]);
-
-  const connecting =
-    state !== undefined &&
-    (state.processingState === 'loading' || state.processingState === 'buffering');
-  const playing = state?.playing ?? false;
-  const status = reconnecting
-    ? STATUS_RECONNECTING
-    : connecting
-      ? STATUS_CONNECTING
-      : playing
-        ? STATUS_PLAYING
-        : STATUS_PAUSED;
+  // Drawn from the state as published now; a new state renders the bar only when it changes
+  // what the bar shows. A start publishes several states that look alike here, and each render
+  // takes main-thread time from that start.
+  const shown = shownPlayback(handler.playbackState.value, reconnecting, song);
+  const { connecting, playing, status } = shown;
+  const [, setVersion] = useState(0);
+  const latest = useRef({ shown, reconnecting, song });
+  latest.current = { shown, reconnecting, song };
+  useLayoutEffect(
+    () =>
+      handler.playbackState.subscribe((state) => {
+        const { shown: before, reconnecting: again, song: title } = latest.current;
+        if (!sameShown(before, shownPlayback(state, again, title))) setVersion((n) => n + 1);
+      }),
+    [handler],
+  );
   // A tap on the bar outside its buttons opens the now-playing sheet.
   const nowPlaying = useNowPlayingSheet(station, handler);
 
@@ -98,7 +96,7 @@ const _PlayerBarContent = memo(function _PlayerBarContent({
           <span class="sw-player__name" dir="auto">
             {station.name}
           </span>
-          {song !== undefined && playing && (
+          {shown.song && (
             // Text from the stream, so in its own direction.
             <span class="sw-player__line sw-player__song" dir="auto">
               {song}
@@ -145,6 +143,38 @@ const _PlayerBarContent = memo(function _PlayerBarContent({
     </section>
   );
 });
+
+interface ShownPlayback {
+  connecting: boolean;
+  playing: boolean;
+  status: string;
+  /** The song line is shown. */
+  song: boolean;
+}
+
+/** What the bar shows of a playback state. */
+function shownPlayback(
+  state: PlaybackStateView,
+  reconnecting: boolean,
+  song: string | undefined,
+): ShownPlayback {
+  const connecting = state.processingState === 'loading' || state.processingState === 'buffering';
+  const playing = state.playing;
+  const status = reconnecting
+    ? STATUS_RECONNECTING
+    : connecting
+      ? STATUS_CONNECTING
+      : playing
+        ? STATUS_PLAYING
+        : STATUS_PAUSED;
+  return { connecting, playing, status, song: song !== undefined && playing };
+}
+
+function sameShown(a: ShownPlayback, b: ShownPlayback): boolean {
+  // While connecting the bar shows a spinner whether or not playback was asked for.
+  const buttonsAlike = a.connecting ? b.connecting : !b.connecting && a.playing === b.playing;
+  return buttonsAlike && a.status === b.status && a.song === b.song;
+}
 
 function _PlayerAvatar({ favicon }: { favicon: string | undefined }): JSX.Element {
   // White on the light primary; the dark scheme's light primary takes its own content colour.

@@ -1,0 +1,61 @@
+// What the first screen does not show is fetched after it: first what the first tap on a station
+// shows, as soon as the first rows are on screen (or the page is idle), then the other tab and
+// the snack bars a while later, so that they do not take the main thread from that start.
+import type { AppProvider } from './providers/appProvider';
+import { preloadFavoritesScreen } from './screens/FavoritesTab';
+import { afterNextFrame } from './ui/schedule';
+import { preloadSnackBar } from './ui/SnackBarHost';
+import { preloadPlayerBar } from './widgets/playerBarSlot';
+import { preloadWaveIndicator } from './widgets/StationTile';
+
+/** How long after the first fetches the other tab and the snack bars are fetched. */
+export const LATER_PRELOAD_DELAY_MS = 2000;
+
+/** Runs `fn` once the page has nothing else to do, or after 3 s; returns a cancel function. */
+export function whenIdle(fn: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(fn, { timeout: 3000 });
+    return () => cancelIdleCallback(id);
+  }
+  const timer = setTimeout(fn, 1000);
+  return () => clearTimeout(timer);
+}
+
+/** Starts the fetches as the app's state and the page allow; returns a cancel function. */
+export function schedulePreloads(
+  provider: Pick<AppProvider, 'stations' | 'addListener' | 'removeListener'>,
+): () => void {
+  let cancelLater: () => void = () => {};
+  let cancelFrame: (() => void) | undefined;
+  let fetched = false;
+  const onChange = (): void => {
+    if (cancelFrame !== undefined || provider.stations.length === 0) return;
+    cancelFrame = afterNextFrame(() => {
+      // Queued behind whatever else waited for that frame.
+      const timer = setTimeout(fetchFirst, 0);
+      cancelFrame = () => clearTimeout(timer);
+    });
+  };
+  const fetchFirst = (): void => {
+    if (fetched) return;
+    fetched = true;
+    provider.removeListener(onChange);
+    void preloadPlayerBar();
+    void preloadWaveIndicator();
+    const timer = setTimeout(() => {
+      cancelLater = whenIdle(() => {
+        void preloadFavoritesScreen();
+        void preloadSnackBar();
+      });
+    }, LATER_PRELOAD_DELAY_MS);
+    cancelLater = () => clearTimeout(timer);
+  };
+  const cancelIdle = whenIdle(fetchFirst);
+  provider.addListener(onChange);
+  return () => {
+    provider.removeListener(onChange);
+    cancelIdle();
+    cancelFrame?.();
+    cancelLater();
+  };
+}
