@@ -205,7 +205,10 @@ export class AppProvider extends ChangeNotifier {
         this._releaseSoon();
       }
     });
-    void this.loadTopStations();
+    const listing = this.loadTopStations();
+    // The server's features matter from the first start on: asked once the first rows are in,
+    // so that neither its module nor its answer takes the main thread from them.
+    if (server) void listing.then(() => server.features());
   }
 
   /**
@@ -311,7 +314,6 @@ export class AppProvider extends ChangeNotifier {
   }
 
   private _followServer(server: ServerSide): void {
-    void server.features();
     server.nowPlaying.subscribe((title) => {
       if (title === this.nowPlaying) return;
       this.nowPlaying = title;

@@ -31,6 +31,8 @@ describe('AppProvider with its server', () => {
     const side = fakeServerSide();
     const provider = new AppProvider(handler, fixedDirectory(), new MemoryPreferences(), side);
     await provider.init();
+    // Asked once the first listing is in.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(side.features).toHaveBeenCalledTimes(1);
     await provider.play(station);
     expect(handler.playStation).toHaveBeenCalledWith(

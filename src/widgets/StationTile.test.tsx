@@ -238,11 +238,12 @@ describe('StationTile', () => {
     expect(title.style.color).toBe('var(--md-sys-color-primary)');
     expect(container.querySelector('canvas')).not.toBeNull();
 
-    // First frame at 0.0: all bars 4 long.
+    // Nothing is drawn within the render; the first frame, at 0.0, has all bars 4 long. The
+    // animation's clock starts with it.
+    expect(calls).toEqual([]);
+    runFrame(1000);
     expect(calls).toContain('move 24,26');
     calls.length = 0;
-    runFrame(1000); // the animation's clock starts here: still 0.0, nothing painted
-    expect(calls).toEqual([]);
     runFrame(1300); // half way up
     expect(calls).toContain('move 24,30');
     calls.length = 0;
@@ -294,6 +295,7 @@ describe('StationTile', () => {
     );
     const { rerender } = render(tile);
     // Connecting: the first frame is painted, no further frame is asked for.
+    runFrame(500);
     expect(calls).toContain('move 24,26');
     expect(frames.size).toBe(0);
 
@@ -374,6 +376,7 @@ describe('StationTile', () => {
       ctx as unknown as CanvasRenderingContext2D,
     );
     const { container } = renderTile({ isPlaying: true });
+    runFrame(0);
     const canvas = container.querySelector('canvas') as HTMLCanvasElement;
     expect([canvas.width, canvas.height]).toEqual([144, 144]);
     expect(calls).toContain('transform 3,0,0,3,0,0');
@@ -390,6 +393,7 @@ describe('StationTile', () => {
       ctx as unknown as CanvasRenderingContext2D,
     );
     const { container } = renderTile({ isPlaying: true });
+    runFrame(0);
     const canvas = container.querySelector('canvas') as HTMLCanvasElement;
     expect([canvas.width, canvas.height]).toEqual([192, 192]);
     expect(calls).toContain('transform 4,0,0,4,0,0');

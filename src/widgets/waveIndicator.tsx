@@ -169,10 +169,8 @@ export function _WaveIndicator() {
     let previous: _EqualizerPainter | undefined;
     let scale = 0;
     // The avatar is sized in rem: at a larger text size the bars are drawn larger, not blurred.
-    const rootSize = win
-      ? parseFloat(win.getComputedStyle(win.document.documentElement).fontSize)
-      : NaN;
-    const textScale = rootSize > 0 ? rootSize / 16 : 1;
+    // Read at the first frame, where the styles are computed anyway.
+    let textScale: number | undefined;
     let color: string | undefined;
     // The colour is read once; reading it on every frame would recompute styles on every frame.
     // Only a switch between light and dark changes it, and then it glides for the theme's 200 ms,
@@ -189,6 +187,10 @@ export function _WaveIndicator() {
 
     const frame = () => {
       if (!el || !ctx || !win) return;
+      if (textScale === undefined) {
+        const rootSize = parseFloat(win.getComputedStyle(win.document.documentElement).fontSize);
+        textScale = rootSize > 0 ? rootSize / 16 : 1;
+      }
       const dpr = (win.devicePixelRatio || 1) * textScale;
       if (dpr !== scale) {
         // Crisp at any pixel density: back the 48 × 48 area with device pixels.
@@ -211,7 +213,9 @@ export function _WaveIndicator() {
     };
 
     _ctrl.addListener(frame);
-    frame();
+    // The first bars are drawn with the next frame rather than now: reading the styles here,
+    // right after the row changed, would compute them an extra time in the middle of a start.
+    const firstFrame = requestAnimationFrame(frame);
     // Frames are drawn only while the bars can be seen and the station is heard: while it still
     // connects they stand at their first frame, and a row scrolled out of view draws nothing.
     // The animation starts at 0.0 with the sound and keeps its clock while out of view.
@@ -243,6 +247,7 @@ export function _WaveIndicator() {
     }
     follow();
     return () => {
+      cancelAnimationFrame(firstFrame);
       observer?.disconnect();
       unsubscribe?.();
       scheme?.removeEventListener('change', onSchemeChange);
