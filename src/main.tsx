@@ -222,8 +222,6 @@ export async function main(platform: StartupPlatform = webPlatform()): Promise<v
   platform.initToolkit();
   const handler = await startPlayback(platform);
   const provider = platform.createProvider(handler);
-  // The directory answers while the shell is drawn.
-  provider.prefetchTopStations();
   platform.mount(
     <AppProviderContext.Provider value={provider}>
       <SendeweltApp />

@@ -374,31 +374,6 @@ describe('init', () => {
   });
 });
 
-it.each([
-  ['an answer', [station('early')], 'loading=false error=undefined stations=[early]'],
-  [
-    'a failure',
-    new AppException('Kein Radio-Server erreichbar.'),
-    'loading=false error=Kein Radio-Server erreichbar. stations=[]',
-  ],
-])('takes %s of the prefetched top stations instead of asking again', async (_, result, last) => {
-  const { api, provider, notes } = setup();
-  provider.prefetchTopStations();
-  provider.prefetchTopStations();
-  expect(api.calls).toEqual(['top']);
-  // Settled before init takes it: a failure must not go unhandled meanwhile.
-  api.answer(0, result);
-  await flush();
-  expect(notes).toEqual([]);
-  await provider.init();
-  await flush();
-  expect(api.calls).toEqual(['top']);
-  expect(notes.at(-1)).toBe(last);
-  // Only the first listing takes it.
-  void provider.loadTopStations();
-  expect(api.calls).toEqual(['top', 'top']);
-});
-
 describe('favourites', () => {
   it('toggles by stationuuid, notifies before saving, and keeps the order of adding', async () => {
     const prefs = new MemoryPreferences();

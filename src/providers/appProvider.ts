@@ -126,7 +126,6 @@ export class AppProvider extends ChangeNotifier {
   // Said once at start; kept for the first listener when the home screen does not listen yet.
   private _pendingNotice: string | undefined;
   private readonly _preferences: Preferences;
-  private _prefetchedTop: Promise<RadioStation[]> | 'used' | undefined;
   // Notifications held back while a start hands its stream to the player (see `play`).
   private _held: { due: boolean; timer: ReturnType<typeof setTimeout> } | undefined;
 
@@ -211,25 +210,7 @@ export class AppProvider extends ChangeNotifier {
     if (server) void listing.then(() => server.features());
   }
 
-  /**
-   * Sends the first top-stations request now, while the interface is still being built; the
-   * first `loadTopStations` takes its answer instead of asking again.
-   */
-  prefetchTopStations(): void {
-    if (this._prefetchedTop !== undefined) return;
-    const request = this._api.getTopStations();
-    // Its failure is reported by the listing that takes it.
-    request.catch(() => {});
-    this._prefetchedTop = request;
-  }
-
   loadTopStations(): Promise<void> {
-    const prefetched = this._prefetchedTop;
-    if (prefetched !== undefined && prefetched !== 'used') {
-      this._prefetchedTop = 'used';
-      return this._listing(() => prefetched);
-    }
-    this._prefetchedTop = 'used';
     return this._listing(() => this._api.getTopStations());
   }
 
