@@ -15,6 +15,7 @@ import { memo } from '../ui/memo';
 import { SearchBar, type SearchBarProps } from '../ui/SearchBar';
 import { Spinner } from '../ui/Spinner';
 import { useRemPx } from '../ui/useRemPx';
+import { useObservedHeight } from '../ui/useObservedHeight';
 import { VirtualList } from '../ui/VirtualList';
 import { type CurrentStationState, StationTile } from '../widgets/StationTile';
 import { currentStationMarks, type CurrentStationMarks } from './currentStationMarks';
@@ -128,10 +129,12 @@ interface StationListProps {
   /** Compared only, so that a change of the favourites renders the list again. */
   favorites: readonly RadioStation[];
   provider: AppProvider;
+  /** The height of the place the list goes into, as last laid out. */
+  expectedHeight: () => number | undefined;
 }
 
 // Playback states change none of this: the list is then left alone.
-const _StationList = memo(({ stations, provider }: StationListProps) => {
+const _StationList = memo(({ stations, provider, expectedHeight }: StationListProps) => {
   const remPx = useRemPx();
   return (
     <VirtualList
@@ -142,6 +145,7 @@ const _StationList = memo(({ stations, provider }: StationListProps) => {
       rowHeight={ROW_HEIGHT_REM * remPx}
       dividerInset={72}
       label="Sender"
+      expectedHeight={expectedHeight}
       renderItem={(station) => (
         <_StationRow
           station={station}
@@ -181,6 +185,7 @@ export function SearchScreen() {
   const [_selectedChip, setSelectedChip] = useState(TOP_STATIONS);
 
   useLayoutEffect(() => watchFirstListing(provider), [provider]);
+  const [resultsPlace, resultsHeight] = useObservedHeight();
 
   const onChipSelected = useCallback(
     (label: string, country: string | undefined) => {
@@ -222,7 +227,12 @@ export function SearchScreen() {
     results = <_EmptyState />;
   } else {
     results = (
-      <_StationList stations={listing.stations} favorites={listing.favorites} provider={provider} />
+      <_StationList
+        stations={listing.stations}
+        favorites={listing.favorites}
+        provider={provider}
+        expectedHeight={resultsHeight}
+      />
     );
   }
 
@@ -238,7 +248,9 @@ export function SearchScreen() {
         />
       </div>
       <_QuickChips selected={_selectedChip} onSelect={onChipSelected} />
-      <div class="sw-search__results">{results}</div>
+      <div class="sw-search__results" ref={resultsPlace}>
+        {results}
+      </div>
     </div>
   );
 }

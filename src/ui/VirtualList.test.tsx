@@ -18,10 +18,19 @@ function Row({ name }: { name: string }) {
   );
 }
 
-function List({ items = ITEMS, measure = false }: { items?: typeof ITEMS; measure?: boolean }) {
+function List({
+  items = ITEMS,
+  measure = false,
+  expectedHeight,
+}: {
+  items?: typeof ITEMS;
+  measure?: boolean;
+  expectedHeight?: () => number | undefined;
+}) {
   const Kind = measure ? MeasuredList : VirtualList;
   return (
     <Kind
+      expectedHeight={expectedHeight}
       items={items}
       getKey={(item) => item.id}
       rowHeight={72}
@@ -111,6 +120,23 @@ describe('VirtualList', () => {
     await act(async () => FakeResizeObserver.last?.report(900));
     expect(built()).toHaveLength(17);
     watcher.disconnect();
+    vi.unstubAllGlobals();
+  });
+
+  it('with an expected height, builds only the rows it shows, and those beyond once that frame is drawn', async () => {
+    vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+    render(<List expectedHeight={() => 360} />);
+    await act(async () => {});
+    // Rows 0 … 4 reach down to 359 px.
+    expect(built()).toHaveLength(5);
+    await act(async () => FakeResizeObserver.last?.report(360));
+    expect(built()).toHaveLength(5);
+    await act(() => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0))));
+    // Then four more below.
+    expect(built()).toHaveLength(9);
+    // A viewport taller than the rows built gets its rows at once.
+    await act(async () => FakeResizeObserver.last?.report(900));
+    expect(built()).toHaveLength(17);
     vi.unstubAllGlobals();
   });
 

@@ -2,6 +2,7 @@ import type { ComponentChildren, Ref } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 
 import { Divider } from './Divider';
+import { afterNextFrame } from './schedule';
 import './kit.css';
 
 export interface VirtualListProps<T> {
@@ -18,6 +19,11 @@ export interface VirtualListProps<T> {
   label?: string;
   /** Content after the rows, scrolling with them and built at once; the list is then the rows alone. */
   footer?: ComponentChildren;
+  /**
+   * The height the list will have, where its surroundings know it before the list is laid out
+   * (from a ResizeObserver of their own); the window's height otherwise.
+   */
+  expectedHeight?: () => number | undefined;
 }
 
 export interface Row {
@@ -40,8 +46,10 @@ function rowAt(y: number, rowHeight: number, divider: number): number {
 
 // Rows of one known height need no library and no measuring: their places are arithmetic. The
 // viewport's height comes from a ResizeObserver, which reports after the browser's own layout,
-// so nothing here ever forces one. Until it has reported, the rows fill the window's height:
-// at least as many as the list shows, so its report changes nothing in the first frame.
+// so nothing here ever forces one. Until it has reported, the rows fill the expected height (or
+// the window's): at least as many as the list shows. Its report then adds the rows beyond the
+// viewport only after that frame has been drawn, so that the first frame builds no more rows
+// than it shows.
 /** A vertically scrolling list of rows of one height that builds only those in and near view. */
 export function VirtualList<T>({
   items,
@@ -52,6 +60,7 @@ export function VirtualList<T>({
   overscan = 4,
   label,
   footer,
+  expectedHeight,
 }: VirtualListProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
   const view = useRef<{ top: number; height: number } | undefined>(undefined);
@@ -60,19 +69,20 @@ export function VirtualList<T>({
   const divider = dividerInset !== undefined ? 1 : 0;
   const count = items.length;
 
-  const needed = (): Range => {
+  const needed = (extra = overscan): Range => {
     const v = view.current;
     if (v === undefined) {
+      const height = expectedHeight?.() ?? window.innerHeight;
       return {
         first: 0,
-        last: Math.min(count - 1, rowAt(window.innerHeight - 1, rowHeight, divider)),
+        last: Math.min(count - 1, rowAt(Math.max(height, 1) - 1, rowHeight, divider)),
       };
     }
     return {
-      first: Math.max(0, rowAt(v.top, rowHeight, divider) - overscan),
+      first: Math.max(0, rowAt(v.top, rowHeight, divider) - extra),
       last: Math.min(
         count - 1,
-        rowAt(v.top + Math.max(v.height, 1) - 1, rowHeight, divider) + overscan,
+        rowAt(v.top + Math.max(v.height, 1) - 1, rowHeight, divider) + extra,
       ),
     };
   };
@@ -86,9 +96,19 @@ export function VirtualList<T>({
   const range = covers(shown.current, want) ? (shown.current as Range) : want;
   shown.current = range;
 
-  const update = useRef<() => void>(() => {});
-  update.current = () => {
-    if (!covers(shown.current, needed())) setVersion((n) => n + 1);
+  const update = useRef<(sized?: boolean) => void>(() => {});
+  const later = useRef<(() => void) | undefined>(undefined);
+  update.current = (sized = false) => {
+    if (covers(shown.current, needed())) return;
+    if (sized && covers(shown.current, needed(0))) {
+      // Only rows beyond the viewport are missing: built once this frame is on screen.
+      later.current ??= afterNextFrame(() => {
+        later.current = undefined;
+        update.current();
+      });
+      return;
+    }
+    setVersion((n) => n + 1);
   };
 
   useLayoutEffect(() => {
@@ -106,7 +126,7 @@ export function VirtualList<T>({
         const box = entries[entries.length - 1]?.contentRect;
         if (box === undefined) return;
         view.current = { top: view.current?.top ?? 0, height: box.height };
-        update.current();
+        update.current(true);
       });
       observer.observe(el);
     } else {
@@ -117,6 +137,8 @@ export function VirtualList<T>({
     return () => {
       el.removeEventListener('scroll', onScroll);
       observer?.disconnect();
+      later.current?.();
+      later.current = undefined;
     };
   }, []);
 
