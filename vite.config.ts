@@ -62,7 +62,8 @@ export default defineConfig({
       },
     }),
     contentSecurityPolicy(),
-    compileHints(),
+    // What a first tap on a station runs, beside the entry.
+    compileHints(['/src/widgets/PlayerBar.tsx', '/src/widgets/waveIndicator.tsx']),
   ],
   build: {
     target: 'es2022',

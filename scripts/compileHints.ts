@@ -11,18 +11,22 @@ export function withCompileHint(code: string): string {
 }
 
 /**
- * Marks the entry chunk for eager compilation: nearly all of it runs before the first rows are
- * shown, and compiled lazily each of its functions is compiled on the main thread at its first
- * call. Written into the file after the build, because the minifier drops comments, banners
- * included; the hashed name stays, and the change is the same on every build.
+ * Marks the entry chunk, and the lazy chunks whose entry module ends with one of `eager`, for
+ * eager compilation: nearly all of the entry runs before the first rows are shown, and the lazy
+ * ones named run within the first start of a station. Compiled lazily, each of their functions
+ * would be compiled on the main thread at its first call. Written into the file after the build,
+ * because the minifier drops comments, banners included; the hashed name stays, and the change
+ * is the same on every build.
  */
-export function compileHints(): Plugin {
+export function compileHints(eager: readonly string[] = []): Plugin {
   return {
     name: 'sendewelt:compile-hints',
     apply: 'build',
     writeBundle(options, bundle) {
       for (const item of Object.values(bundle)) {
-        if (item.type !== 'chunk' || !item.isEntry) continue;
+        if (item.type !== 'chunk') continue;
+        const facade = item.facadeModuleId ?? '';
+        if (!item.isEntry && !eager.some((name) => facade.endsWith(name))) continue;
         const file = join(options.dir ?? 'dist', item.fileName);
         writeFileSync(file, withCompileHint(readFileSync(file, 'utf8')));
       }
