@@ -50,12 +50,14 @@ export function startTab(search = globalThis.location?.search ?? ''): number {
  * "Zur Wiedergabe": first in the tab order, shown once focused, while there is a station to play.
  * It subscribes on its own, so that the shell does not rebuild on every notification.
  */
-function _SkipToPlayer(): VNode | null {
+function _SkipToPlayer(): VNode {
   const shown = useAppSelector((app) => app.currentStation !== undefined);
-  if (!shown) return null;
+  // Always there, hidden without a station: inserted first into the shell on the first start,
+  // it would make the browser restyle everything after it.
   return (
     <a
       class="sw-skip-link"
+      hidden={!shown}
       href={`#${PLAYER_BAR_ID}`}
       onClick={(event) => {
         // Focus moves into the bar without changing the address.
