@@ -3,23 +3,13 @@
 // the snack bars a while later, so that they do not take the main thread from that start.
 import type { AppProvider } from './providers/appProvider';
 import { preloadFavoritesScreen } from './screens/FavoritesTab';
-import { afterNextFrame } from './ui/schedule';
+import { afterNextFrame, whenIdle } from './ui/schedule';
 import { preloadSnackBar } from './ui/SnackBarHost';
 import { preloadPlayerBar } from './widgets/playerBarSlot';
 import { preloadWaveIndicator } from './widgets/StationTile';
 
 /** How long after the first fetches the other tab and the snack bars are fetched. */
 export const LATER_PRELOAD_DELAY_MS = 2000;
-
-/** Runs `fn` once the page has nothing else to do, or after 3 s; returns a cancel function. */
-export function whenIdle(fn: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(fn, { timeout: 3000 });
-    return () => cancelIdleCallback(id);
-  }
-  const timer = setTimeout(fn, 1000);
-  return () => clearTimeout(timer);
-}
 
 /** Starts the fetches as the app's state and the page allow; returns a cancel function. */
 export function schedulePreloads(

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { Virtualizer, VirtualizerOptions } from '@tanstack/virtual-core';
 
-import { ListFrame, type Row, type VirtualListProps } from './VirtualList';
+import { fixedRow, fixedTotal, ListFrame, type Row, type VirtualListProps } from './VirtualList';
 import './kit.css';
 
 type Core = typeof import('@tanstack/virtual-core');
@@ -36,12 +36,7 @@ function firstScreen(
   while (last < count - 1 && (last + 1) * rowHeight + last * divider < height) last++;
   const rows: Row[] = [];
   for (let index = 0; index <= Math.min(last + overscan, count - 1); index++) {
-    rows.push({
-      key: keyOf(index),
-      index,
-      start: index * rowHeight + Math.max(0, index - 1) * divider,
-      size: rowHeight + (index > 0 ? divider : 0),
-    });
+    rows.push(fixedRow(keyOf(index), index, rowHeight, divider));
   }
   return rows;
 }
@@ -173,7 +168,7 @@ export function MeasuredList<T>({
     // list has been laid out it assumes the window's height.
     height.current ??= window.innerHeight;
     rows = firstScreen(items.length, height.current, rowHeight, divider, overscan, keyOf);
-    total = items.length * rowHeight + Math.max(0, items.length - 1) * divider;
+    total = fixedTotal(items.length, rowHeight, divider);
   }
   built.current = signature(rows, total);
 

@@ -26,8 +26,10 @@ export interface VirtualListProps<T> {
   expectedHeight?: () => number | undefined;
 }
 
+type Key = string | number;
+
 export interface Row {
-  key: string | number;
+  key: Key;
   index: number;
   start: number;
   size: number;
@@ -37,6 +39,21 @@ interface Range {
   first: number;
   /** Inclusive; below `first` for no rows. */
   last: number;
+}
+
+/** Row `index` of rows `rowHeight` high, each after the first with a divider above. */
+export function fixedRow(key: Key, index: number, rowHeight: number, divider: number): Row {
+  return {
+    key,
+    index,
+    start: index * rowHeight + Math.max(0, index - 1) * divider,
+    size: rowHeight + (index > 0 ? divider : 0),
+  };
+}
+
+/** The height of `count` such rows. */
+export function fixedTotal(count: number, rowHeight: number, divider: number): number {
+  return count * rowHeight + Math.max(0, count - 1) * divider;
 }
 
 /** The row at offset `y` of rows `rowHeight` high, each after the first with a divider above. */
@@ -146,14 +163,9 @@ export function VirtualList<T>({
   for (let index = range.first; index <= range.last; index++) {
     const item = items[index];
     if (item === undefined) continue;
-    rows.push({
-      key: getKey(item, index),
-      index,
-      start: index * rowHeight + Math.max(0, index - 1) * divider,
-      size: rowHeight + (index > 0 ? divider : 0),
-    });
+    rows.push(fixedRow(getKey(item, index), index, rowHeight, divider));
   }
-  const total = count * rowHeight + Math.max(0, count - 1) * divider;
+  const total = fixedTotal(count, rowHeight, divider);
   return (
     <ListFrame
       scroller={scroller}
