@@ -371,23 +371,32 @@ export class RadioApiService {
     parameters: ReadonlyArray<readonly [string, string]>,
     path?: string,
   ): Promise<RadioStation[]> {
+    return this._onMirror(host, () => this._fetch(buildAddress(host, parameters, path)));
+  }
+
+  /** Runs one request to `host`; whatever goes wrong, the next request looks for another mirror first. */
+  private async _onMirror<T>(host: string, request: () => Promise<T>): Promise<T> {
     try {
-      const stations = await this._fetch(buildAddress(host, parameters, path));
+      const value = await request();
       this._failedAt.delete(host);
-      return stations;
+      return value;
     } catch (error) {
-      // Whatever went wrong, the next request looks for another mirror first.
       this._failed(host);
       if (this._server === host) this._server = undefined;
       throw error;
     }
   }
 
-  async _fetch(url: string): Promise<RadioStation[]> {
-    const response = await requestWithin(
+  /** A GET with the queries' headers and time-out. */
+  private _get(url: string): Promise<HttpResponse> {
+    return requestWithin(
       (signal) => this._http.get(url, QUERY_HEADERS, { signal }),
       QUERY_TIMEOUT_S,
     );
+  }
+
+  async _fetch(url: string): Promise<RadioStation[]> {
+    const response = await this._get(url);
     if (response.status !== 200) {
       this._server = undefined;
       throw new AppException(`Server-Fehler ${response.status}`);
@@ -401,19 +410,10 @@ export class RadioApiService {
    */
   async _getJson(path: string): Promise<JsonValue> {
     const host = await this._resolveServer();
-    try {
-      const response = await requestWithin(
-        (signal) => this._http.get(buildAddress(host, [], path), QUERY_HEADERS, { signal }),
-        QUERY_TIMEOUT_S,
-      );
+    return this._onMirror(host, async () => {
+      const response = await this._get(buildAddress(host, [], path));
       if (response.status !== 200) throw new AppException(`Server-Fehler ${response.status}`);
-      const value = readAnswer(response);
-      this._failedAt.delete(host);
-      return value;
-    } catch (error) {
-      this._failed(host);
-      if (this._server === host) this._server = undefined;
-      throw error;
-    }
+      return readAnswer(response);
+    });
   }
 }
