@@ -1,6 +1,7 @@
-import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
+import { useLayoutEffect, useState } from 'preact/hooks';
 
 import './kit.css';
+import { lazyModule, useLazyModule } from './lazyModule';
 
 export interface SnackBarOptions {
   message: string;
@@ -130,27 +131,14 @@ export function SnackBarHost({ queue, role = 'alert' }: SnackBarHostProps) {
   );
 }
 
-type SnackBarModule = typeof import('./SnackBar');
-let view: SnackBarModule | undefined;
-let viewLoading: Promise<SnackBarModule> | undefined;
+const snackBarView = lazyModule(() => import('./SnackBar'));
 
 /** Starts fetching the bar's view; resolves once bars can be shown at once. */
 export function preloadSnackBar(): Promise<void> {
-  viewLoading ??= import('./SnackBar').then((module) => (view = module));
-  return viewLoading.then(() => undefined);
+  return snackBarView.preload();
 }
 
 function _LazySnackBar({ entry, queue }: { entry: SnackBarEntry; queue: SnackBarQueue }) {
-  const [, setReady] = useState(false);
-  useEffect(() => {
-    if (view) return undefined;
-    let live = true;
-    void preloadSnackBar().then(() => {
-      if (live) setReady(true);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
+  const view = useLazyModule(snackBarView);
   return view ? <view.SnackBar entry={entry} queue={queue} /> : null;
 }

@@ -1,11 +1,10 @@
-import { useEffect, useState } from 'preact/hooks';
-
 import radioSvg from '@material-symbols/svg-400/outlined/radio-fill.svg?raw';
 import starFillSvg from '@material-symbols/svg-400/outlined/star-fill.svg?raw';
 import starSvg from '@material-symbols/svg-400/outlined/star.svg?raw';
 
 import type { RadioStation } from '../models/radioStation';
 import { Avatar } from '../ui/Avatar';
+import { lazyModule, useLazyModule } from '../ui/lazyModule';
 import { CompactChip } from '../ui/CompactChip';
 import { IconButton } from '../ui/IconButton';
 import { ListRow } from '../ui/ListRow';
@@ -180,28 +179,15 @@ export function _StationAvatar({
 // ---------------------------------------------------------------------------------------------
 // Playing bars, from their own chunk
 
-type WaveModule = typeof import('./waveIndicator');
-let wave: WaveModule | undefined;
-let waveLoading: Promise<WaveModule> | undefined;
+const waveIndicator = lazyModule(() => import('./waveIndicator'));
 
 /** Starts fetching the playing bars; resolves once rows can show them. */
 export function preloadWaveIndicator(): Promise<void> {
-  waveLoading ??= import('./waveIndicator').then((module) => (wave = module));
-  return waveLoading.then(() => undefined);
+  return waveIndicator.preload();
 }
 
 /** The playing bars, as soon as their code is there (normally it already is). */
 function _PlayingBars() {
-  const [, setReady] = useState(false);
-  useEffect(() => {
-    if (wave) return undefined;
-    let live = true;
-    void preloadWaveIndicator().then(() => {
-      if (live) setReady(true);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
+  const wave = useLazyModule(waveIndicator);
   return wave ? <wave._WaveIndicator /> : null;
 }
