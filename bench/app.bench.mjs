@@ -314,7 +314,16 @@ async function main() {
       ms2,
     );
   }
-  console.log('(JSON: parseJson + RadioStation.fromJson against JSON.parse, in Chromium)');
+  for (const phase of ['cold', 'warm']) {
+    const general = json.map((r) => r.general[phase]);
+    const ratios = general.map((v, i) => v / json[i].bare[phase]);
+    console.log(
+      `${`  general reader (stored texts), ${phase}`.padEnd(40)} ratio ` +
+        `${(median(general) / median(json.map((r) => r.bare[phase]))).toFixed(2)} ` +
+        `(rounds ${range(ratios, (v) => v.toFixed(2))})  ${ms2(median(general))}, no goal`,
+    );
+  }
+  console.log('(JSON: readStationAnswer against JSON.parse, in Chromium)');
   process.exitCode = missed ? 1 : 0;
 }
 

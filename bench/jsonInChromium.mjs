@@ -1,6 +1,8 @@
 /* global window, performance */
-// Reading the 100-station answer in Chromium at 4× CPU slowdown: parseJson + RadioStation.fromJson
-// against a bare JSON.parse, each cold (the first read on a fresh page) and warm (after 50 reads).
+// Reading the 100-station answer in Chromium at 4× CPU slowdown: the app's reader of directory
+// answers (readStationAnswer), and the general reader that stored and imported texts go through
+// (parseJson + RadioStation.fromJson), against a bare JSON.parse; each cold (the first read on a
+// fresh page) and warm (after 50 reads).
 import { readFileSync } from 'node:fs';
 
 import { buildJsonReaders } from '../e2e/harness/buildHarness.mjs';
@@ -17,12 +19,14 @@ async function onePage(browser, bundle, text, which) {
     await page.addScriptTag({ content: `${bundle}\nwindow.__text = ${JSON.stringify(text)};` });
     return await page.evaluate(
       ({ which, warmUp, warmReads }) => {
-        const { parseJson, RadioStation } = window.jsonReaders;
+        const { readStationAnswer, parseJson, RadioStation } = window.jsonReaders;
         const text = window.__text;
-        const read =
-          which === 'bare'
-            ? () => JSON.parse(text)
-            : () => parseJson(text).map((o) => RadioStation.fromJson(o));
+        const readers = {
+          bare: () => JSON.parse(text),
+          ours: () => readStationAnswer(text),
+          general: () => parseJson(text).map((o) => RadioStation.fromJson(o)),
+        };
+        const read = readers[which];
         let start = performance.now();
         read();
         const cold = performance.now() - start;
@@ -51,7 +55,8 @@ export async function measureJsonInChromium(browser, rounds) {
   for (let i = 0; i < rounds; i++) {
     const bare = await onePage(browser, bundle, text, 'bare');
     const ours = await onePage(browser, bundle, text, 'ours');
-    runs.push({ bare, ours });
+    const general = await onePage(browser, bundle, text, 'general');
+    runs.push({ bare, ours, general });
   }
   return runs;
 }

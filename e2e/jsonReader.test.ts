@@ -38,3 +38,17 @@ test('in Chromium, parseJson reads the directory fixture and a fuzz corpus as th
   expect(result.differences).toEqual([]);
   expect(result.otherSeed).toEqual([]);
 });
+
+test('in Chromium, a directory answer read by the engine alone gives what the hand-written reader gives', async ({
+  page,
+}) => {
+  await page.goto('about:blank');
+  await page.addScriptTag({ content: bundle });
+  const fixture = readFileSync('e2e/fixtures/stations-100.json', 'utf8');
+  const differences = await page.evaluate((text) => {
+    const r = window.jsonReaders as JsonReaders;
+    const texts = [text, ...r.stationAnswerCorpus(20261220, 3000)];
+    return r.stationReaderDifferences(r.readStationAnswer, texts);
+  }, fixture);
+  expect(differences).toEqual([]);
+});

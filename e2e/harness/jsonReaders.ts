@@ -5,16 +5,26 @@ import {
   parseJson,
   parseJsonByHand,
 } from '../../src/models/radioStation';
-import { describeRead, jsonCorpus, readerDifferences } from '../../src/testing/jsonCorpus';
+import { readStationAnswer } from '../../src/models/stationAnswer';
+import {
+  describeRead,
+  jsonCorpus,
+  readerDifferences,
+  stationAnswerCorpus,
+  stationReaderDifferences,
+} from '../../src/testing/jsonCorpus';
 
 export const jsonReaders = {
   JsonNumber,
   RadioStation,
   parseJson,
   parseJsonByHand,
+  readStationAnswer,
   describeRead,
   jsonCorpus,
   readerDifferences,
+  stationAnswerCorpus,
+  stationReaderDifferences,
 };
 
 export type JsonReaders = typeof jsonReaders;

@@ -389,15 +389,22 @@ export function trimWhiteSpace(text: string): string {
 function splitTags(text: string): string[] {
   const tags: string[] = [];
   if (text === '') return tags;
-  for (const piece of text.split(',')) {
-    const tag = trimWhiteSpace(piece);
+  const pieces = text.split(',');
+  for (let i = 0; i < pieces.length; i++) {
+    const piece = pieces[i] ?? '';
+    // Most tags have nothing to trim; looking at both ends here saves a call per tag.
+    const first = piece.charCodeAt(0);
+    const last = piece.charCodeAt(piece.length - 1);
+    const plain = first > 0x20 && first < 0x85 && last > 0x20 && last < 0x85;
+    const tag = plain ? piece : trimWhiteSpace(piece);
     if (tag !== '') tags.push(tag);
   }
   return tags;
 }
 
-function readText(object: JsonObject, key: string): string | undefined {
-  const value = object[key];
+// Each field is read at its own site, `object['name']`, rather than through a key parameter: one
+// shared keyed read over every field name is several times slower before the code warms up.
+function readText(value: JsonValue | undefined, key: string): string | undefined {
   if (value === undefined || value === null) return undefined;
   if (typeof value === 'string') return value;
   throw new TypeError(`Feld „${key}“: ${jsonTypeName(value)} gefunden, Zeichenkette erwartet`);
@@ -407,14 +414,14 @@ const INTEGER_TEXT = /^-?(?:0|[1-9][0-9]*)$/;
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 
-function readInteger(object: JsonObject, key: string): bigint {
-  const value = object[key];
+function readInteger(value: JsonValue | undefined, key: string): bigint {
   if (value === undefined || value === null) return 0n;
+  // A safe integer first: it is what a directory answer read by the engine's parser holds.
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return BigInt(value);
   let result: bigint | undefined;
   if (value instanceof JsonNumber) {
     if (value.isInteger && INTEGER_TEXT.test(value.source)) result = BigInt(value.source);
   } else if (typeof value === 'bigint') result = value;
-  else if (typeof value === 'number' && Number.isSafeInteger(value)) result = BigInt(value);
   if (result === undefined) {
     throw new TypeError(
       `Feld „${key}“: ${jsonTypeName(value)} gefunden, ganze Zahl (ohne Nachkommastellen und Exponent) erwartet`,
@@ -443,6 +450,11 @@ export type RadioStationJson = {
 
 /** One station of the directory; immutable, identified by `stationuuid` alone. */
 export class RadioStation {
+  // The directory's comma-separated text; split when the tags are first read, because most
+  // stations of a long answer are never shown and splitting is a good part of reading one.
+  readonly #tagText: string;
+  #tags: readonly string[] | undefined = undefined;
+
   private constructor(
     readonly stationuuid: string,
     readonly name: string,
@@ -450,35 +462,48 @@ export class RadioStation {
     readonly favicon: string | undefined,
     readonly country: string | undefined,
     readonly language: string | undefined,
-    readonly tags: readonly string[],
+    tagText: string,
     readonly bitrate: bigint,
     readonly votes: bigint,
   ) {
-    Object.freeze(tags);
+    this.#tagText = tagText;
     Object.freeze(this);
+  }
+
+  /** The genres, trimmed, empty ones left out; the same frozen list on every read. */
+  get tags(): readonly string[] {
+    return (this.#tags ??= Object.freeze(splitTags(this.#tagText)));
   }
 
   /** Builds a record from a directory or stored object; a member of the wrong type is a TypeError. */
   static fromJson(object: JsonObject): RadioStation {
-    const stationuuid = readText(object, 'stationuuid') ?? '';
-    const name = readText(object, 'name') ?? 'Unbekannt';
-    const url = readText(object, 'url_resolved') ?? readText(object, 'url') ?? '';
-    const favicon = readText(object, 'favicon');
-    const country = readText(object, 'country');
-    const language = readText(object, 'language');
-    const tags = splitTags(readText(object, 'tags') ?? '');
-    const bitrate = readInteger(object, 'bitrate');
-    const votes = readInteger(object, 'votes');
+    // Every field is read at a site of its own and a string taken in place: a key passed to a
+    // shared reader, and a call per field, cost several times as much before the code warms up.
+    const stationuuid = object['stationuuid'];
+    const name = object['name'];
+    const resolved = object['url_resolved'];
+    const favicon = object['favicon'];
+    const country = object['country'];
+    const language = object['language'];
+    const tags = object['tags'];
+    const bitrate = object['bitrate'];
+    const votes = object['votes'];
     return new RadioStation(
-      stationuuid,
-      name,
-      url,
-      favicon,
-      country,
-      language,
-      tags,
-      bitrate,
-      votes,
+      typeof stationuuid === 'string' ? stationuuid : (readText(stationuuid, 'stationuuid') ?? ''),
+      typeof name === 'string' ? name : (readText(name, 'name') ?? 'Unbekannt'),
+      typeof resolved === 'string'
+        ? resolved
+        : (readText(resolved, 'url_resolved') ?? readText(object['url'], 'url') ?? ''),
+      typeof favicon === 'string' ? favicon : readText(favicon, 'favicon'),
+      typeof country === 'string' ? country : readText(country, 'country'),
+      typeof language === 'string' ? language : readText(language, 'language'),
+      typeof tags === 'string' ? tags : (readText(tags, 'tags') ?? ''),
+      typeof bitrate === 'number' && Number.isSafeInteger(bitrate)
+        ? BigInt(bitrate)
+        : readInteger(bitrate, 'bitrate'),
+      typeof votes === 'number' && Number.isSafeInteger(votes)
+        ? BigInt(votes)
+        : readInteger(votes, 'votes'),
     );
   }
 

@@ -1,11 +1,5 @@
-import {
-  RadioStation,
-  isJsonObject,
-  jsonTypeName,
-  parseJson,
-  trimWhiteSpace,
-  type JsonValue,
-} from '../models/radioStation';
+import { RadioStation, parseJson, trimWhiteSpace, type JsonValue } from '../models/radioStation';
+import { readStationAnswer } from '../models/stationAnswer';
 import { AppException } from '../platform/exception';
 import { FetchHttpClient, type HttpClient, type HttpResponse } from '../platform/http';
 import { ValueStream } from '../platform/observable';
@@ -228,34 +222,17 @@ function requestWithin(
   });
 }
 
-function readStations(value: JsonValue): RadioStation[] {
-  if (!Array.isArray(value)) {
-    throw new TypeError(`Antwort des Servers: ${jsonTypeName(value)} gefunden, Liste erwartet`);
-  }
-  const stations: RadioStation[] = [];
-  for (let i = 0; i < value.length; i++) {
-    const element = value[i];
-    if (!isJsonObject(element)) {
-      throw new TypeError(
-        `Eintrag ${i + 1} der Antwort: ${jsonTypeName(element)} gefunden, Objekt erwartet`,
-      );
-    }
-    const station = RadioStation.fromJson(element);
-    if (station.url !== '' && station.name !== '') stations.push(station);
-  }
-  return stations;
-}
-
 /** Which probe of a search for a reachable mirror is running, counted from 1. */
 export interface ServerSearch {
   readonly attempt: number;
   readonly total: number;
 }
 
-function readAnswer(response: HttpResponse): JsonValue {
+/** The answer read by `read`; a malformed text is a bad answer, worded by the reader. */
+function readAnswer<T>(response: HttpResponse, read: (text: string) => T): T {
   const text = decodeBody(response);
   try {
-    return parseJson(text);
+    return read(text);
   } catch (error) {
     if (error instanceof SyntaxError) throw badAnswer(error.message);
     throw error;
@@ -360,7 +337,7 @@ export class RadioApiService {
         (signal) => this._http.get(buildAddress(host, PROBE_QUERY), PROBE_HEADERS, { signal }),
         PROBE_TIMEOUT_S,
       );
-      return response.status === 200 && Array.isArray(readAnswer(response));
+      return response.status === 200 && Array.isArray(readAnswer(response, parseJson));
     } catch {
       return false;
     }
@@ -401,7 +378,7 @@ export class RadioApiService {
       this._server = undefined;
       throw new AppException(`Server-Fehler ${response.status}`);
     }
-    return readStations(readAnswer(response));
+    return readAnswer(response, readStationAnswer);
   }
 
   /**
@@ -413,7 +390,7 @@ export class RadioApiService {
     return this._onMirror(host, async () => {
       const response = await this._get(buildAddress(host, [], path));
       if (response.status !== 200) throw new AppException(`Server-Fehler ${response.status}`);
-      return readAnswer(response);
+      return readAnswer(response, parseJson);
     });
   }
 }

@@ -1,6 +1,7 @@
 // Texts for comparing JSON readers: mostly valid JSON with every kind of number, name and escape
 // a reader can trip over, and as many broken ones, made by small edits of valid ones.
-import { JsonNumber, type JsonValue } from '../models/radioStation';
+import { JsonNumber, parseJson, type JsonValue, type RadioStation } from '../models/radioStation';
+import { readStationList } from '../models/stationAnswer';
 
 type Random = (n: number) => number;
 
@@ -151,4 +152,76 @@ export function readerDifferences(
     if (left !== right) out.push({ text, a: left, b: right });
   }
   return out;
+}
+
+// Directory answers: the two integer fields, and names that look like them, written every way
+// the engine's parser alone would read differently from the source, and some that it reads right.
+const ANSWER_NUMBERS = [
+  '0',
+  '-0',
+  '7',
+  '128',
+  '128.0',
+  '1.50',
+  '1e2',
+  '9.999999999999999e1',
+  '99.99999999999999999',
+  '9007199254740993',
+  '123456789012345',
+  '1234567890123456',
+  '47.370999999999995',
+  '0.0000000000000001',
+];
+const ANSWER_NAMES = ['bitrate', 'votes', 'vot\\u0065s', 'name', 'url', 'tags', 'geo_lat'];
+const ANSWER_VALUES = [
+  ...ANSWER_NUMBERS,
+  '"x"',
+  '" a , b ,,c "',
+  'null',
+  'true',
+  '{"votes":1.0}',
+  '"\\"votes\\":1.0"',
+];
+
+/** `count` answers of one to three stations from `seed`, each with a name and an address. */
+export function stationAnswerCorpus(seed: number, count: number): string[] {
+  const random = seeded(seed);
+  const pick = <T>(list: readonly T[]): T => list[random(list.length)] as T;
+  return Array.from({ length: count }, () => {
+    const stations = Array.from({ length: 1 + random(3) }, () => {
+      const members = ['"name":"A"', '"url":"u"'];
+      for (let i = random(5); i > 0; i--) {
+        members.push(`"${pick(ANSWER_NAMES)}"${pick(SPACE)}:${pick(SPACE)}${pick(ANSWER_VALUES)}`);
+      }
+      return `{${members.join(',')}}`;
+    });
+    return `[${stations.join(',')}]`;
+  });
+}
+
+/** What a station reader makes of a text: the stations' stored forms, or the failure. */
+export function describeStations(read: (text: string) => RadioStation[], text: string): string {
+  try {
+    const stations = read(text).map((s) => ({
+      ...s.toJson(),
+      bitrate: `${s.bitrate}`,
+      votes: `${s.votes}`,
+    }));
+    return JSON.stringify(stations);
+  } catch (error) {
+    return error instanceof Error ? `${error.name}: ${error.message}` : `thrown ${String(error)}`;
+  }
+}
+
+/** The texts on which `read` differs from the hand-written reader followed by the station checks. */
+export function stationReaderDifferences(
+  read: (text: string) => RadioStation[],
+  texts: readonly string[],
+): { text: string; a: string; b: string }[] {
+  const byHand = (text: string): RadioStation[] => readStationList(parseJson(text));
+  return texts.flatMap((text) => {
+    const a = describeStations(read, text);
+    const b = describeStations(byHand, text);
+    return a === b ? [] : [{ text, a, b }];
+  });
 }

@@ -1,0 +1,85 @@
+import {
+  RadioStation,
+  isJsonObject,
+  jsonTypeName,
+  parseJson,
+  type JsonObject,
+  type JsonValue,
+} from './radioStation';
+
+// The two integer fields, where the engine's parser may not keep what the text says: an exponent,
+// a fraction of zeros (128.0), sixteen or more integer digits, or sixteen or more digits in all
+// with a fraction that starts with 0 or 9 (only those can round to a whole number). A match in a
+// nested object merely sends the text the slower way.
+const UNCERTAIN_INTEGER =
+  /"(?:bitrate|votes)"[ \t\n\r]*:[ \t\n\r]*-?(?:\d+(?:\.\d+)?[eE]|\d+\.0+(?!\d)|\d{16}|(?=[\d.]{17})\d+\.[09])/;
+
+// From an escape to the end of its string, and a colon if that string is a name.
+const REST_OF_STRING = /(?:[^"\\]|\\[\s\S])*"[ \t\n\r]*(:)?/y;
+
+/** Whether some name in the text is written with an escape, which the search above would miss. */
+function hasEscapedName(text: string): boolean {
+  for (let at = text.indexOf('\\'); at >= 0; at = text.indexOf('\\', REST_OF_STRING.lastIndex)) {
+    REST_OF_STRING.lastIndex = at;
+    const rest = REST_OF_STRING.exec(text);
+    if (rest === null || rest[1] !== undefined) return true;
+  }
+  return false;
+}
+
+/**
+ * The stations of a directory answer, those without address or name left out. A malformed text
+ * fails with a SyntaxError, a list of the wrong shape with a TypeError.
+ */
+export function readStationAnswer(text: string): RadioStation[] {
+  return readByEngine(text) ?? readStationList(parseJson(text));
+}
+
+/** The stations of an answer already read; fails with a TypeError where the shape is wrong. */
+export function readStationList(value: JsonValue): RadioStation[] {
+  if (!Array.isArray(value)) {
+    throw new TypeError(`Antwort des Servers: ${jsonTypeName(value)} gefunden, Liste erwartet`);
+  }
+  const stations: RadioStation[] = [];
+  for (let i = 0; i < value.length; i++) {
+    const element = value[i];
+    if (!isJsonObject(element)) {
+      throw new TypeError(
+        `Eintrag ${i + 1} der Antwort: ${jsonTypeName(element)} gefunden, Objekt erwartet`,
+      );
+    }
+    const station = RadioStation.fromJson(element);
+    if (station.url !== '' && station.name !== '') stations.push(station);
+  }
+  return stations;
+}
+
+/**
+ * The same stations through the engine's parser alone, where both integer fields are written so
+ * that a double keeps them exactly: then a plain number says all its source did. Undefined for
+ * anything else, errors included, which the full reader then words from the source text.
+ */
+function readByEngine(text: string): RadioStation[] | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (!Array.isArray(value) || UNCERTAIN_INTEGER.test(text) || hasEscapedName(text)) {
+    return undefined;
+  }
+  const stations: RadioStation[] = [];
+  try {
+    for (const element of value as unknown[]) {
+      if (typeof element !== 'object' || element === null || Array.isArray(element)) {
+        return undefined;
+      }
+      const station = RadioStation.fromJson(element as JsonObject);
+      if (station.url !== '' && station.name !== '') stations.push(station);
+    }
+  } catch {
+    return undefined;
+  }
+  return stations;
+}
