@@ -15,8 +15,37 @@ export interface IconProps {
 
 type Place = (el: HTMLElement | null) => void;
 
-// One parse per icon, then copies: a list builds the same few icons over and over, and parsing
-// markup for each of them costs far more than cloning the parsed node.
+/** An icon drawn with paths alone, as every Material Symbols icon is. */
+interface PathIcon {
+  readonly viewBox: string;
+  readonly paths: readonly string[];
+}
+
+const PATH = /<path\s+d="([^"]*)"\s*\/>/g;
+const PATH_ICON =
+  /^\s*<svg\b[^>]*\bviewBox="([^"]*)"[^>]*>((?:\s*<path\s+d="[^"]*"\s*\/>)+)\s*<\/svg>\s*$/;
+
+// An icon of paths is built as elements by the renderer; parsing markup would take the HTML
+// parser's fragment mode, several times as costly, for each of the few icons a screen shows.
+const pathIcons = new Map<string, PathIcon | null>();
+
+function pathIconOf(svg: string): PathIcon | null {
+  let icon = pathIcons.get(svg);
+  if (icon === undefined) {
+    const match = PATH_ICON.exec(svg);
+    icon =
+      match === null
+        ? null
+        : {
+            viewBox: match[1] ?? '',
+            paths: Array.from((match[2] ?? '').matchAll(PATH), (path) => path[1] ?? ''),
+          };
+    pathIcons.set(svg, icon);
+  }
+  return icon;
+}
+
+// Any other icon: one parse per icon, then copies.
 const placers = new Map<string, Place>();
 
 function placerFor(svg: string): Place {
@@ -38,15 +67,25 @@ function placerFor(svg: string): Place {
 }
 
 export function Icon({ svg, size = 24, color, label, class: className }: IconProps) {
+  const paths = pathIconOf(svg);
   return (
     <span
-      // A ref per icon text: called again only when the icon changes.
-      ref={placerFor(svg)}
       class={className ? `md-icon ${className}` : 'md-icon'}
       style={{ width: rem(size), height: rem(size), color }}
       role={label ? 'img' : undefined}
       aria-label={label}
       aria-hidden={label ? undefined : 'true'}
-    />
+    >
+      {paths ? (
+        <svg xmlns="http://www.w3.org/2000/svg" viewBox={paths.viewBox}>
+          {paths.paths.map((d, index) => (
+            <path key={index} d={d} />
+          ))}
+        </svg>
+      ) : (
+        // A ref per icon text: called again only when the icon changes.
+        <span class="md-icon__markup" ref={placerFor(svg)} />
+      )}
+    </span>
   );
 }
