@@ -75,6 +75,10 @@ class FakeApi implements DirectoryClient {
     this.calls.push('reset');
   }
 
+  findServer(): void {
+    this.calls.push('find');
+  }
+
   answer(index: number, result: RadioStation[] | Error): void {
     const request = this.pending[index];
     if (!request) throw new Error(`no request ${index}`);
@@ -348,9 +352,16 @@ describe('init', () => {
     handler.onError = () => {
       throw new Error('replaced');
     };
+    const readList = stored.readList.bind(stored);
+    vi.spyOn(stored, 'readList').mockImplementation((key) => {
+      api.calls.push(`read ${key}`);
+      return readList(key);
+    });
     await provider.init();
     expect(provider.favorites.map((s) => s.stationuuid)).toEqual(['fav']);
-    expect(api.calls).toEqual(['top']);
+    // The mirror search goes out before anything stored is read.
+    expect(api.calls[0]).toBe('find');
+    expect(api.calls.filter((call) => !call.startsWith('read'))).toEqual(['find', 'top']);
     // favourites load, current playback state, start of the listing request
     expect(notes).toHaveLength(3);
     expect(provider.isLoading).toBe(true);
@@ -499,7 +510,7 @@ describe('stored favourites that cannot be read', () => {
     const { items, prefs } = storage({ favorites: JSON.stringify(stored) });
     const { api, provider, received } = await started(prefs);
     expect(provider.favorites.map((s) => s.stationuuid)).toEqual(['a', 'b']);
-    expect(api.calls).toEqual(['top']);
+    expect(api.calls).toEqual(['find', 'top']);
     expect(received).toEqual(['Einige Favoriten konnten nicht gelesen werden.']);
     expect(provider.isFavorite(station('b'))).toBe(true);
 
@@ -550,7 +561,7 @@ describe('stored favourites that cannot be read', () => {
     vi.spyOn(prefs, 'updateList').mockRejectedValue(new Error('SecurityError'));
     const { api, provider, notes, received } = await started(prefs);
     expect(provider.favorites).toEqual([]);
-    expect(api.calls).toEqual(['top']);
+    expect(api.calls).toEqual(['find', 'top']);
     expect(notes).toHaveLength(3);
     expect(received).toEqual(['Einige Favoriten konnten nicht gelesen werden.']);
 

@@ -62,7 +62,7 @@ export type DirectoryClient = Pick<
   'getTopStations' | 'searchByName' | 'searchByCountry' | 'resetServer'
 > &
   // For the station sheet and the play report; a client without them offers neither.
-  Partial<Pick<RadioApiService, '_getJson'>> & {
+  Partial<Pick<RadioApiService, '_getJson' | 'findServer'>> & {
     /** The running search for a reachable mirror, once its first attempt has failed. */
     readonly serverSearch?: PublishedValue<ServerSearch | undefined>;
   };
@@ -189,6 +189,8 @@ export class AppProvider extends ChangeNotifier {
   }
 
   async init(): Promise<void> {
+    // The first listing's mirror search goes out before the stored lists are read.
+    this._api.findServer?.();
     const server = this._server;
     this._handler.onError = server
       ? (text) => void server.failureText(text).then((t) => this._messageController.add(t))

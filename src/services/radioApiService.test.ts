@@ -245,6 +245,27 @@ describe('mirror resolution', () => {
     expect(http.urls.filter((u) => !isProbe(u))).toHaveLength(2);
   });
 
+  it('lets the next query take a search started ahead of it, with its failure', async () => {
+    api.findServer();
+    api.findServer();
+    expect(http.urls).toEqual([probeUrl(0)]);
+    await api.getTopStations();
+    expect(http.urls).toEqual([probeUrl(0), `https://${host(0)}/json/stations/search?${TOP}`]);
+
+    const unreachable = new RadioApiService(http);
+    http.calls.length = 0;
+    http.reply = () => response(503, '');
+    unreachable.findServer();
+    const error = await failure(unreachable.getTopStations());
+    expect(String(error)).toBe(
+      'Exception: Kein Radio-Server erreichbar.\nBitte Internetverbindung pruefen.',
+    );
+    expect(http.urls).toEqual([0, 1, 2, 3, 4, 5].map(probeUrl));
+    // Once it has failed, the next query searches anew.
+    await failure(unreachable.getTopStations());
+    expect(http.urls).toHaveLength(12);
+  });
+
   it('queries the host its own resolution yielded', async () => {
     let releaseProbe: (r: HttpResponse) => void = () => {};
     http.reply = (url) =>

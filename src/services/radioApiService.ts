@@ -254,6 +254,8 @@ export class RadioApiService {
   /** When each mirror last failed a probe or a query; such mirrors are tried last for a while. */
   private readonly _failedAt = new Map<string, number>();
   private _searches = 0;
+  /** A search started ahead of the first query, which then takes its result. */
+  private _earlySearch: Promise<string> | undefined = undefined;
 
   constructor(http: HttpClient = new FetchHttpClient(), mirrors = RADIO_BROWSER_MIRRORS) {
     this._http = http;
@@ -288,6 +290,21 @@ export class RadioApiService {
   }
 
   /**
+   * Starts looking for a mirror now, ahead of the first query, so that its probe travels while
+   * the app still reads what it has stored. The next query waits for this search instead of
+   * starting one of its own; a failure reaches that query.
+   */
+  findServer(): void {
+    if (this._server !== undefined || this._earlySearch !== undefined) return;
+    const search = this._resolveServer();
+    this._earlySearch = search;
+    const done = () => {
+      if (this._earlySearch === search) this._earlySearch = undefined;
+    };
+    search.then(done, done);
+  }
+
+  /**
    * Mirrors in the order to probe them: those without a recent failure in list order, then the
    * ones that failed lately, the longest ago first.
    */
@@ -310,6 +327,7 @@ export class RadioApiService {
 
   async _resolveServer(): Promise<string> {
     if (this._server !== undefined) return this._server;
+    if (this._earlySearch !== undefined) return this._earlySearch;
     const order = this._probeOrder();
     this._searches++;
     try {
