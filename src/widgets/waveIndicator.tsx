@@ -191,6 +191,12 @@ export function _WaveIndicator() {
         const rootSize = parseFloat(win.getComputedStyle(win.document.documentElement).fontSize);
         textScale = rootSize > 0 ? rootSize / 16 : 1;
       }
+      // Read before the canvas is resized: a read after it would lay the page out once more.
+      if (color === undefined || performance.now() <= readColorUntil) {
+        color =
+          win.getComputedStyle(el).getPropertyValue('--md-sys-color-primary').trim() ||
+          FALLBACK_PRIMARY;
+      }
       const dpr = (win.devicePixelRatio || 1) * textScale;
       if (dpr !== scale) {
         // Crisp at any pixel density: back the 48 × 48 area with device pixels.
@@ -198,11 +204,6 @@ export function _WaveIndicator() {
         el.width = Math.round(AVATAR_SIZE * dpr);
         el.height = Math.round(AVATAR_SIZE * dpr);
         previous = undefined;
-      }
-      if (color === undefined || performance.now() <= readColorUntil) {
-        color =
-          win.getComputedStyle(el).getPropertyValue('--md-sys-color-primary').trim() ||
-          FALLBACK_PRIMARY;
       }
       const painter = new _EqualizerPainter(_ctrl.value, color);
       if (painter.shouldRepaint(previous)) {
