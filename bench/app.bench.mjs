@@ -274,7 +274,9 @@ async function main() {
       runs.bare.push(await measure(browser, `${base}/__bare.html`, answer));
       runs.app.push(await measure(browser, `${base}/`, answer));
     }
-    json = await measureJsonInChromium(browser, Math.max(ROUNDS, 7));
+    // A cold read takes a few milliseconds, about one slice of the slowdown's on and off: many
+    // cheap rounds, so that the medians do not hinge on where the slices fell.
+    json = await measureJsonInChromium(browser, Math.max(ROUNDS, 31));
   } finally {
     await browser.close();
     stream.kill();

@@ -450,10 +450,9 @@ export type RadioStationJson = {
 
 /** One station of the directory; immutable, identified by `stationuuid` alone. */
 export class RadioStation {
-  // The directory's comma-separated text; split when the tags are first read, because most
-  // stations of a long answer are never shown and splitting is a good part of reading one.
-  readonly #tagText: string;
-  #tags: readonly string[] | undefined = undefined;
+  // The directory's comma-separated text until the tags are first read, then the list: most
+  // stations of a long answer are never shown, and splitting is a good part of reading one.
+  #tags: string | readonly string[];
 
   private constructor(
     readonly stationuuid: string,
@@ -466,13 +465,14 @@ export class RadioStation {
     readonly bitrate: bigint,
     readonly votes: bigint,
   ) {
-    this.#tagText = tagText;
+    this.#tags = tagText;
     Object.freeze(this);
   }
 
   /** The genres, trimmed, empty ones left out; the same frozen list on every read. */
   get tags(): readonly string[] {
-    return (this.#tags ??= Object.freeze(splitTags(this.#tagText)));
+    if (typeof this.#tags === 'string') this.#tags = Object.freeze(splitTags(this.#tags));
+    return this.#tags;
   }
 
   /** Builds a record from a directory or stored object; a member of the wrong type is a TypeError. */
