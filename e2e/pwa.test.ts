@@ -85,11 +85,13 @@ test('the manifest describes the app and every icon it names loads in its size',
     }
   }
 
-  // The favicon and the touch icon of the page load too.
+  // The favicon and the touch icon of the page load too, both as PNG: an SVG page icon would
+  // be drawn as a document of its own on the page's main thread.
   for (const rel of ['icon', 'apple-touch-icon']) {
     const link = await page.locator(`link[rel="${rel}"]`).getAttribute('href');
     const res = await request.get(new URL(link ?? '', `${APP_URL}/`).href);
     expect(res.ok(), rel).toBe(true);
+    expect(res.headers()['content-type'], rel).toContain('image/png');
   }
   // Dark and light system bars.
   await expect(page.locator('meta[name="theme-color"]')).toHaveCount(2);

@@ -21,6 +21,9 @@ export const ICON_FILES: readonly IconFile[] = [
   { fileName: 'apple-touch-icon.png', type: 'image/png', size: 180, maskable: true },
 ];
 
+/** The page's icon. */
+export const FAVICON = ICON_FILES.find((f) => f.fileName === 'icon-192.png') as IconFile;
+
 /** The manifest's icon list, relative to the manifest. */
 export const MANIFEST_ICONS = [
   { src: 'icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
@@ -77,9 +80,16 @@ export function appIcons(): Plugin {
     },
     transformIndexHtml() {
       return [
+        // A PNG: the page's icon is loaded and drawn in the page's own process, and an SVG there
+        // is a document of its own, built on the main thread while the first rows are due.
         {
           tag: 'link',
-          attrs: { rel: 'icon', href: `${base}icon.svg`, type: 'image/svg+xml' },
+          attrs: {
+            rel: 'icon',
+            href: `${base}${FAVICON.fileName}`,
+            sizes: `${FAVICON.size}x${FAVICON.size}`,
+            type: FAVICON.type,
+          },
           injectTo: 'head',
         },
         {
