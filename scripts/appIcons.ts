@@ -19,10 +19,12 @@ export const ICON_FILES: readonly IconFile[] = [
   { fileName: 'icon-512.png', type: 'image/png', size: 512, maskable: false },
   { fileName: 'icon-maskable-512.png', type: 'image/png', size: 512, maskable: true },
   { fileName: 'apple-touch-icon.png', type: 'image/png', size: 180, maskable: true },
+  // The page's icon: a tab or a notification shows it at most 48 px wide.
+  { fileName: 'favicon-48.png', type: 'image/png', size: 48, maskable: false },
 ];
 
 /** The page's icon. */
-export const FAVICON = ICON_FILES.find((f) => f.fileName === 'icon-192.png') as IconFile;
+export const FAVICON = ICON_FILES.find((f) => f.fileName === 'favicon-48.png') as IconFile;
 
 /** The manifest's icon list, relative to the manifest. */
 export const MANIFEST_ICONS = [
