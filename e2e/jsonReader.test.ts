@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 
 import { buildJsonReaders } from './harness/buildHarness.mjs';
 import type { JsonReaders } from './harness/jsonReaders';
@@ -8,17 +8,22 @@ import type { JsonReaders } from './harness/jsonReaders';
 // Chromium's own JSON.parse does the bulk of every read there: it must agree with the
 // hand-written reader exactly, as Node's does in the unit tests.
 let bundle = '';
+const fixture = readFileSync('e2e/fixtures/stations-100.json', 'utf8');
 
 test.beforeAll(async () => {
   bundle = await buildJsonReaders();
 });
 
+/** A blank page with the readers on it. */
+async function openReaders(page: Page): Promise<void> {
+  await page.goto('about:blank');
+  await page.addScriptTag({ content: bundle });
+}
+
 test('in Chromium, parseJson reads the directory fixture and a fuzz corpus as the hand-written reader does', async ({
   page,
 }) => {
-  await page.goto('about:blank');
-  await page.addScriptTag({ content: bundle });
-  const fixture = readFileSync('e2e/fixtures/stations-100.json', 'utf8');
+  await openReaders(page);
   const result = await page.evaluate((text) => {
     const r = window.jsonReaders as JsonReaders;
     const read = r.describeRead(r.parseJson, text);
@@ -42,9 +47,7 @@ test('in Chromium, parseJson reads the directory fixture and a fuzz corpus as th
 test('in Chromium, a directory answer read by the engine alone gives what the hand-written reader gives', async ({
   page,
 }) => {
-  await page.goto('about:blank');
-  await page.addScriptTag({ content: bundle });
-  const fixture = readFileSync('e2e/fixtures/stations-100.json', 'utf8');
+  await openReaders(page);
   const differences = await page.evaluate((text) => {
     const r = window.jsonReaders as JsonReaders;
     const texts = [text, ...r.stationAnswerCorpus(20261220, 3000)];

@@ -416,12 +416,11 @@ const INT64_MAX = 2n ** 63n - 1n;
 
 function readInteger(value: JsonValue | undefined, key: string): bigint {
   if (value === undefined || value === null) return 0n;
-  // A safe integer first: it is what a directory answer read by the engine's parser holds.
-  if (typeof value === 'number' && Number.isSafeInteger(value)) return BigInt(value);
   let result: bigint | undefined;
   if (value instanceof JsonNumber) {
     if (value.isInteger && INTEGER_TEXT.test(value.source)) result = BigInt(value.source);
   } else if (typeof value === 'bigint') result = value;
+  else if (typeof value === 'number' && Number.isSafeInteger(value)) result = BigInt(value);
   if (result === undefined) {
     throw new TypeError(
       `Feld „${key}“: ${jsonTypeName(value)} gefunden, ganze Zahl (ohne Nachkommastellen und Exponent) erwartet`,

@@ -3,7 +3,6 @@ import {
   isJsonObject,
   jsonTypeName,
   parseJson,
-  type JsonObject,
   type JsonValue,
 } from './radioStation';
 
@@ -69,17 +68,9 @@ function readByEngine(text: string): RadioStation[] | undefined {
   if (!Array.isArray(value) || UNCERTAIN_INTEGER.test(text) || hasEscapedName(text)) {
     return undefined;
   }
-  const stations: RadioStation[] = [];
   try {
-    for (const element of value as unknown[]) {
-      if (typeof element !== 'object' || element === null || Array.isArray(element)) {
-        return undefined;
-      }
-      const station = RadioStation.fromJson(element as JsonObject);
-      if (station.url !== '' && station.name !== '') stations.push(station);
-    }
+    return readStationList(value as JsonValue);
   } catch {
     return undefined;
   }
-  return stations;
 }
