@@ -62,7 +62,7 @@ export type DirectoryClient = Pick<
   'getTopStations' | 'searchByName' | 'searchByCountry' | 'resetServer'
 > &
   // For the station sheet and the play report; a client without them offers neither.
-  Partial<Pick<RadioApiService, '_getJson' | 'findServer'>> & {
+  Partial<Pick<RadioApiService, '_getJson' | 'findServer' | 'getTopStationsAtStart'>> & {
     /** The running search for a reachable mirror, once its first attempt has failed. */
     readonly serverSearch?: PublishedValue<ServerSearch | undefined>;
   };
@@ -121,6 +121,8 @@ export class AppProvider extends ChangeNotifier {
   private readonly _favoritesStore: StationListStore;
   // Only the most recently started listing request may write the result.
   private _latestRequest = 0;
+  /** The first listing's answer, asked for ahead of `init`, which shows it. */
+  private _earlyTopStations: Promise<RadioStation[]> | undefined;
   // Likewise for reads and writes of the favourites: the latest one knows the stored list best.
   private _latestFavorites = 0;
   // Said once at start; kept for the first listener when the home screen does not listen yet.
@@ -188,9 +190,24 @@ export class AppProvider extends ChangeNotifier {
     return this._handler.playbackState.value.playing;
   }
 
+  /**
+   * Sends the first listing's requests (the mirror search and the most-voted stations) now, so
+   * that they travel while the first frame is drawn. Nothing changes until `init` shows the
+   * answer in its own step, after the stored lists, or reports its failure there.
+   */
+  requestTopStations(): void {
+    if (this._earlyTopStations !== undefined) return;
+    const early = this._api.getTopStationsAtStart?.() ?? this._api.getTopStations();
+    // Handled by init's listing; until then its failure is nobody's.
+    early.catch(() => {});
+    this._earlyTopStations = early;
+  }
+
   async init(): Promise<void> {
-    // The first listing's mirror search goes out before the stored lists are read.
-    this._api.findServer?.();
+    const early = this._earlyTopStations;
+    this._earlyTopStations = undefined;
+    // Without an early request, the mirror search still goes out before the stored lists are read.
+    if (early === undefined) this._api.findServer?.();
     const server = this._server;
     this._handler.onError = server
       ? (text) => void server.failureText(text).then((t) => this._messageController.add(t))
@@ -206,7 +223,7 @@ export class AppProvider extends ChangeNotifier {
         this._releaseSoon();
       }
     });
-    const listing = this.loadTopStations();
+    const listing = this._listing(() => early ?? this._api.getTopStations());
     // The server's features matter from the first start on: asked once the first rows are in,
     // so that neither its module nor its answer takes the main thread from them.
     if (server) void listing.then(() => server.features());
