@@ -176,8 +176,13 @@ export function webPlatform(): StartupPlatform {
         handler,
         undefined,
         undefined,
-        // Loaded beside the first directory answer: the first screen does not need it.
-        lazyServerSide(() => import('./services/stationServer').then((m) => m.webStationServer())),
+        // Loaded after the frame that follows its first use: the first screen does not need it,
+        // and a module import started within the first rows' task would hold up their paint.
+        lazyServerSide(() =>
+          new Promise<void>((resolve) => afterNextFrame(resolve))
+            .then(() => import('./services/stationServer'))
+            .then((m) => m.webStationServer()),
+        ),
       ),
     mount: (root) => {
       render(root, document.getElementById('app') ?? document.body);
