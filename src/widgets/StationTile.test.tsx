@@ -259,7 +259,7 @@ describe('StationTile', () => {
     expect(screen.getByText('Radio Eins').style.fontWeight).toBe('400');
   });
 
-  it('holds the bars at their first frame until the station is heard, and draws nothing out of view', () => {
+  it('draws the bars only once the station is heard, and nothing out of view', () => {
     const { ctx, calls } = fakeContext();
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(
       ctx as unknown as CanvasRenderingContext2D,
@@ -294,16 +294,16 @@ describe('StationTile', () => {
       </AppProviderContext.Provider>
     );
     const { rerender } = render(tile);
-    // Connecting: the first frame is painted, no further frame is asked for.
-    runFrame(500);
-    expect(calls).toContain('move 24,26');
+    // Connecting: nothing is painted, and no frame is asked for.
     expect(frames.size).toBe(0);
-
     act(() => handler.playbackState.add({ processingState: 'buffering', playing: true }));
     expect(frames.size).toBe(0);
+    expect(calls).toEqual([]);
     act(() => handler.playbackState.add({ processingState: 'ready', playing: true }));
     expect(frames.size).toBe(1);
+    // The first frame with the sound, at 0.0.
     runFrame(1000);
+    expect(calls).toContain('move 24,26');
     runFrame(1300);
     expect(calls).toContain('move 24,30');
 

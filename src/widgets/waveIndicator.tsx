@@ -214,12 +214,10 @@ export function _WaveIndicator() {
     };
 
     _ctrl.addListener(frame);
-    // The first bars are drawn with the next frame rather than now: reading the styles here,
-    // right after the row changed, would compute them an extra time in the middle of a start.
-    const firstFrame = requestAnimationFrame(frame);
-    // Frames are drawn only while the bars can be seen and the station is heard: while it still
-    // connects they stand at their first frame, and a row scrolled out of view draws nothing.
-    // The animation starts at 0.0 with the sound and keeps its clock while out of view.
+    // Frames are drawn only while the bars can be seen and the station is heard: nothing is
+    // drawn while it still connects, so that a start's frames before its sound carry no canvas
+    // work, and a row scrolled out of view draws nothing. The animation starts at 0.0 with the
+    // sound, in the next frame, and keeps its clock while out of view.
     const playback = app?.handler.playbackState;
     let running = playback === undefined || isRunning(playback.value);
     let visible = true;
@@ -248,7 +246,6 @@ export function _WaveIndicator() {
     }
     follow();
     return () => {
-      cancelAnimationFrame(firstFrame);
       observer?.disconnect();
       unsubscribe?.();
       scheme?.removeEventListener('change', onSchemeChange);
