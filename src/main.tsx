@@ -162,8 +162,8 @@ export interface StartupPlatform {
   afterFirstFrame?(): Promise<void>;
 }
 
-/** Longest wait for the first frame: a page opened in the background draws none. */
-const FIRST_FRAME_TIMEOUT_MS = 100;
+/** Longest wait for a frame: a page opened in the background draws none. */
+const FRAME_TIMEOUT_MS = 100;
 
 export function webPlatform(): StartupPlatform {
   return {
@@ -179,7 +179,7 @@ export function webPlatform(): StartupPlatform {
         // Loaded after the frame that follows its first use: the first screen does not need it,
         // and a module import started within the first rows' task would hold up their paint.
         lazyServerSide(() =>
-          new Promise<void>((resolve) => afterNextFrame(resolve))
+          afterFrameOrTimeout()
             .then(() => import('./services/stationServer'))
             .then((m) => m.webStationServer()),
         ),
@@ -187,17 +187,21 @@ export function webPlatform(): StartupPlatform {
     mount: (root) => {
       render(root, document.getElementById('app') ?? document.body);
     },
-    afterFirstFrame: () =>
-      new Promise<void>((resolve) => {
-        const done = (): void => {
-          clearTimeout(timer);
-          cancelFrame();
-          resolve();
-        };
-        const timer = setTimeout(done, FIRST_FRAME_TIMEOUT_MS);
-        const cancelFrame = afterNextFrame(done);
-      }),
+    afterFirstFrame: afterFrameOrTimeout,
   };
+}
+
+/** Completes after the next frame has been drawn, or after a while where none is drawn. */
+function afterFrameOrTimeout(): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const done = (): void => {
+      clearTimeout(timer);
+      cancelFrame();
+      resolve();
+    };
+    const timer = setTimeout(done, FRAME_TIMEOUT_MS);
+    const cancelFrame = afterNextFrame(done);
+  });
 }
 
 /** The service's handler, or a directly created one when the service fails or takes too long. */

@@ -50,6 +50,15 @@ describe('StationServer', () => {
     );
   });
 
+  it.each([
+    ['an https: stream', true, 'https://radio.example.org/live'],
+    ['an http: page', false, 'http://radio.example.org/live'],
+  ])('does not wait for the server to play %s', async (_, securePage, url) => {
+    const silent = { ...fakeServer(ON, securePage), features: () => new Promise<never>(() => {}) };
+    const side = new StationServer(silent, { visibility, notificationShown: true });
+    expect(await side.streamAddress({ stationuuid: 'abc', url })).toBe(url);
+  });
+
   it('without a server plays as before and asks for no titles', async () => {
     const none = fakeServer({ relay: false, nowPlaying: false });
     const side = new StationServer(none, { visibility, notificationShown: true });
