@@ -143,8 +143,8 @@ function directoryAnswer(streamUrl) {
 // while it is measured: Playwright's polling and injected scripts would cost main-thread time.
 function probe() {
   const seen = {};
-  const report = (key, detail) => {
-    const { startTime } = performance.mark(key, { detail });
+  const report = (key, detail, startTime = performance.now()) => {
+    performance.mark(key, { detail, startTime });
     console.debug(`bench ${JSON.stringify({ key, at: startTime, ...detail })}`);
   };
   const watch = (key, text) => {
@@ -163,9 +163,11 @@ function probe() {
       observer.disconnect();
       requestAnimationFrame(() =>
         setTimeout(() => {
-          // Read after the frame, when layout is clean: the spot to tap.
+          // The frame is on screen now. The spot to tap is read after the time: a layout that
+          // reading forces is the probe's work, not the page's.
+          const paintedAt = performance.now();
           const box = hit.getBoundingClientRect();
-          report(key, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+          report(key, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, paintedAt);
         }, 0),
       );
     });

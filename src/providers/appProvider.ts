@@ -62,7 +62,7 @@ export type DirectoryClient = Pick<
   'getTopStations' | 'searchByName' | 'searchByCountry' | 'resetServer'
 > &
   // For the station sheet and the play report; a client without them offers neither.
-  Partial<Pick<RadioApiService, '_getJson' | 'findServer' | 'getTopStationsAtStart'>> & {
+  Partial<Pick<RadioApiService, '_getJson' | 'findServer'>> & {
     /** The running search for a reachable mirror, once its first attempt has failed. */
     readonly serverSearch?: PublishedValue<ServerSearch | undefined>;
   };
@@ -191,13 +191,13 @@ export class AppProvider extends ChangeNotifier {
   }
 
   /**
-   * Sends the first listing's requests (the mirror search and the most-voted stations) now, so
-   * that they travel while the first frame is drawn. Nothing changes until `init` shows the
+   * Sends the first listing's requests (the mirror search, then the most-voted stations) now,
+   * so that they travel while the first frame is drawn. Nothing changes until `init` shows the
    * answer in its own step, after the stored lists, or reports its failure there.
    */
   requestTopStations(): void {
     if (this._earlyTopStations !== undefined) return;
-    const early = this._api.getTopStationsAtStart?.() ?? this._api.getTopStations();
+    const early = this._api.getTopStations();
     // Handled by init's listing; until then its failure is nobody's.
     early.catch(() => {});
     this._earlyTopStations = early;

@@ -266,64 +266,6 @@ describe('mirror resolution', () => {
     expect(http.urls).toHaveLength(12);
   });
 
-  describe('the first listing at start', () => {
-    const topUrl = (i: number) => `https://${host(i)}/json/stations/search?${TOP}`;
-    const list = (name: string) => ok(JSON.stringify([{ name, url: 'http://s/1' }]));
-
-    it('sends the listing with the probe and counts it once the probe has found its mirror', async () => {
-      let releaseProbe: (r: HttpResponse) => void = () => {};
-      http.reply = (url) =>
-        isProbe(url) ? new Promise<HttpResponse>((r) => (releaseProbe = r)) : list('Früh');
-      let stations: string[] | undefined;
-      void api.getTopStationsAtStart().then((s) => (stations = s.map((x) => x.name)));
-      expect(http.urls).toEqual([topUrl(0), probeUrl(0)]);
-      await vi.advanceTimersByTimeAsync(0);
-      expect(stations).toBeUndefined();
-      releaseProbe(ok('[]'));
-      await vi.advanceTimersByTimeAsync(0);
-      expect(stations).toEqual(['Früh']);
-      expect(api._server).toBe(host(0));
-      expect(http.urls).toHaveLength(2);
-    });
-
-    it('drops it when the first mirror fails its probe, and asks the mirror found', async () => {
-      directory(http, list('Zweiter'), [0]);
-      const stations = await api.getTopStationsAtStart();
-      expect(stations.map((s) => s.name)).toEqual(['Zweiter']);
-      expect(http.urls).toEqual([topUrl(0), probeUrl(0), probeUrl(1), topUrl(1)]);
-    });
-
-    it.each<[string, Reply, string]>([
-      ['a status other than 200', response(503, '[]'), 'Server-Fehler 503'],
-      [
-        'a transport failure',
-        new AppException('Netzwerkfehler: Server nicht erreichbar'),
-        'Netzwerkfehler: Server nicht erreichbar',
-      ],
-    ])('fails on %s as a listing sent after the probe does', async (_, reply, text) => {
-      directory(http, reply);
-      const error = await failure(api.getTopStationsAtStart());
-      expect((error as Error).message).toBe(text);
-      // The mirror is forgotten, so the next query probes again, that mirror last.
-      expect(api._server).toBeUndefined();
-      http.calls.length = 0;
-      directory(http, list('Danach'));
-      await api.getTopStations();
-      expect(http.urls).toEqual([probeUrl(1), topUrl(1)]);
-    });
-
-    it('is a plain listing once a mirror is known or being searched for', async () => {
-      api._server = host(2);
-      await api.getTopStationsAtStart();
-      expect(http.urls).toEqual([topUrl(2)]);
-      const searching = new RadioApiService(http);
-      http.calls.length = 0;
-      searching.findServer();
-      await searching.getTopStationsAtStart();
-      expect(http.urls).toEqual([probeUrl(0), topUrl(0)]);
-    });
-  });
-
   it('queries the host its own resolution yielded', async () => {
     let releaseProbe: (r: HttpResponse) => void = () => {};
     http.reply = (url) =>

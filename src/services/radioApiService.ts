@@ -19,7 +19,6 @@ const LISTING: ReadonlyArray<readonly [string, string]> = [
   ['reverse', 'true'],
   ['hidebroken', 'true'],
 ];
-const TOP_STATIONS: ReadonlyArray<readonly [string, string]> = [['limit', String(40)], ...LISTING];
 const PROBE_QUERY: ReadonlyArray<readonly [string, string]> = [
   ['limit', '1'],
   ['order', 'votes'],
@@ -265,27 +264,7 @@ export class RadioApiService {
 
   async getTopStations(): Promise<RadioStation[]> {
     const host = await this._resolveServer();
-    return this._query(host, TOP_STATIONS);
-  }
-
-  /**
-   * The most-voted stations, as the app's first listing: while no mirror is known, the listing
-   * goes to the first mirror together with its probe instead of after it, so that neither waits
-   * for the other's answer. That answer counts once the search has found that very mirror, and
-   * is judged then as if it had just arrived; otherwise it is dropped and the listing goes to
-   * the mirror found.
-   */
-  async getTopStationsAtStart(): Promise<RadioStation[]> {
-    const [first] = this._probeOrder();
-    if (this._server !== undefined || this._earlySearch !== undefined || first === undefined) {
-      return this.getTopStations();
-    }
-    const early = (async () => this._get(buildAddress(first, TOP_STATIONS)))();
-    // Judged only when its mirror is the one found; until then its failure is nobody's.
-    early.catch(() => {});
-    const host = await this._resolveServer();
-    if (host !== first) return this._query(host, TOP_STATIONS);
-    return this._onMirror(host, async () => this._judge(await early));
+    return this._query(host, [['limit', String(40)], ...LISTING]);
   }
 
   async searchByName(query: string): Promise<RadioStation[]> {
@@ -412,10 +391,7 @@ export class RadioApiService {
   }
 
   async _fetch(url: string): Promise<RadioStation[]> {
-    return this._judge(await this._get(url));
-  }
-
-  private _judge(response: HttpResponse): RadioStation[] {
+    const response = await this._get(url);
     if (response.status !== 200) {
       this._server = undefined;
       throw new AppException(`Server-Fehler ${response.status}`);
