@@ -1,4 +1,4 @@
-/* global window, document, performance, MutationObserver, XPathResult, requestAnimationFrame */
+/* global window, document, performance, MutationObserver, requestAnimationFrame */
 // The production app against a bare page that does only the minimum (fetch the directory
 // answer, render plain rows, play with a bare <audio>), in Chromium at phone size with 4× CPU
 // throttling. Prints the median of several rounds of each figure and the app/bare ratio.
@@ -147,17 +147,27 @@ function probe() {
     performance.mark(key, { detail, startTime });
     console.debug(`bench ${JSON.stringify({ key, at: startTime, ...detail })}`);
   };
+  // The element holding `text` as a text node of its own, within what a mutation added or
+  // changed. Only the changes are looked at: a search of the whole document on every change
+  // would cost the page with more elements more.
+  const holder = (node, text) => {
+    if (node.nodeType === 3) return node.data === text ? node.parentElement : null;
+    if (node.nodeType !== 1) return null;
+    const texts = document.createTreeWalker(node, 4);
+    for (let t = texts.nextNode(); t !== null; t = texts.nextNode()) {
+      if (t.data === text) return t.parentElement;
+    }
+    return null;
+  };
   const watch = (key, text) => {
-    const xpath = `//*[text()=${JSON.stringify(text)}]`;
-    const observer = new MutationObserver(() => {
-      if (seen[key] || !document.documentElement) return;
-      const hit = document.evaluate(
-        xpath,
-        document,
-        null,
-        XPathResult.FIRST_ORDERED_NODE_TYPE,
-        null,
-      ).singleNodeValue;
+    const observer = new MutationObserver((records) => {
+      if (seen[key]) return;
+      let hit = null;
+      for (const record of records) {
+        if (record.type === 'characterData') hit = holder(record.target, text);
+        else for (const node of record.addedNodes) if ((hit = holder(node, text))) break;
+        if (hit) break;
+      }
       if (!hit) return;
       seen[key] = true;
       observer.disconnect();
