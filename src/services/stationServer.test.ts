@@ -3,19 +3,19 @@ import { describe, expect, it } from 'vitest';
 import type { SendeweltServer, ServerFeatures } from '../platform/sendeweltServer';
 import { STREAM_ERROR_PREFIX } from './audioHandler';
 import { StationServer } from './stationServer';
-import { needsRelay } from './streamRoute';
+import { mayNeedRelay } from './streamRoute';
 
 const ON: ServerFeatures = { relay: true, nowPlaying: true };
 
-describe('needsRelay', () => {
+describe('mayNeedRelay', () => {
   it.each([
-    [true, ON, 'http://radio.example.org/live', true],
-    [true, ON, 'https://radio.example.org/live', false],
-    [false, ON, 'http://radio.example.org/live', false],
-    [true, { relay: false, nowPlaying: true }, 'http://radio.example.org/live', false],
-    [true, ON, 'kein Link', false],
-  ])('secure page %s, %o, %s → %s', (secure, features, url, expected) => {
-    expect(needsRelay(secure, features, url)).toBe(expected);
+    [true, 'http://radio.example.org/live', true],
+    [true, 'HTTP://radio.example.org/live', true],
+    [true, 'https://radio.example.org/live', false],
+    [false, 'http://radio.example.org/live', false],
+    [true, 'kein Link', false],
+  ])('secure page %s, %s → %s', (secure, url, expected) => {
+    expect(mayNeedRelay(secure, url)).toBe(expected);
   });
 });
 

@@ -7,7 +7,7 @@ import {
 import { webPageVisibility, type PageVisibility } from '../platform/pageVisibility';
 import type { ValueStream } from '../platform/observable';
 import { NowPlayingPoller } from './nowPlayingPoller';
-import { mayNeedRelay, needsRelay } from './streamRoute';
+import { mayNeedRelay } from './streamRoute';
 import { STREAM_ERROR_PREFIX } from './audioHandler';
 
 export interface ServedStation {
@@ -57,13 +57,12 @@ export class StationServer {
 
   /** The address to play the station from: the relay's where the page could not play it. */
   async streamAddress(station: ServedStation): Promise<string> {
-    const secure = this._server.securePage;
     // Only a stream that may need the relay waits for the server's answer: a start soon after
     // the app opened would otherwise wait for it.
     const relayed =
       station.stationuuid !== '' &&
-      mayNeedRelay(secure, station.url) &&
-      needsRelay(secure, await this.features(), station.url);
+      mayNeedRelay(this._server.securePage, station.url) &&
+      (await this.features()).relay;
     this._relayed = relayed ? station.stationuuid : undefined;
     return relayed ? this._server.relayAddress(station.stationuuid) : station.url;
   }
