@@ -44,5 +44,7 @@ export async function buildJsonReaders() {
     },
   });
   const chunk = [output].flat()[0].output.find((item) => item.type === 'chunk');
-  return chunk.code;
+  // Compiled eagerly, as the app's entry chunk that holds these readers is (see
+  // scripts/compileHints.ts): a first read then costs what it costs in the app.
+  return `//# allFunctionsCalledOnLoad\n${chunk.code}`;
 }
