@@ -63,7 +63,11 @@ export default defineConfig({
     }),
     contentSecurityPolicy(),
     // What a first tap on a station runs, beside the entry.
-    compileHints(['/src/widgets/PlayerBar.tsx', '/src/widgets/waveIndicator.tsx']),
+    compileHints([
+      '/src/widgets/PlayerBar.tsx',
+      '/src/widgets/waveIndicator.tsx',
+      '/src/services/stationServer.ts',
+    ]),
   ],
   build: {
     target: 'es2022',
