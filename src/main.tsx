@@ -233,7 +233,6 @@ export async function main(platform: StartupPlatform = webPlatform()): Promise<v
   platform.initToolkit();
   const handler = await startPlayback(platform);
   const provider = platform.createProvider(handler);
-  provider.requestTopStations();
   platform.mount(
     <AppProviderContext.Provider value={provider}>
       <SendeweltApp />

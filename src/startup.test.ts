@@ -43,10 +43,7 @@ function fake(overrides: Partial<StartupPlatform> = {}, initFailure?: Error): Fa
   const service = handler('service');
   const api = {
     // Never answers, so a test can see that the first listing request has started.
-    getTopStations: () => {
-      log.push('top');
-      return new Promise<never>(() => {});
-    },
+    getTopStations: () => new Promise<never>(() => {}),
     searchByName: async () => [],
     searchByCountry: async () => [],
     resetServer: () => {},
@@ -94,20 +91,11 @@ function expectMounted(f: Fake, label: string): void {
 }
 
 describe('main', () => {
-  it('starts the service, then one provider, its first listing request, the mount and init, in that order', async () => {
+  it('starts the service, then one provider, the mount and init, in that order', async () => {
     vi.useFakeTimers();
     const f = fake();
     await main(f.platform);
-    // init shows the early request's answer instead of sending one of its own.
-    expect(f.log).toEqual([
-      'toolkit',
-      'start',
-      'buttons',
-      'provider:service',
-      'top',
-      'mount',
-      'init',
-    ]);
+    expect(f.log).toEqual(['toolkit', 'start', 'buttons', 'provider:service', 'mount', 'init']);
     expectMounted(f, 'service');
     expect(f.providers[0]?.isLoading).toBe(true);
     expect(vi.getTimerCount()).toBe(0);
@@ -117,7 +105,7 @@ describe('main', () => {
     [
       'the start fails at once',
       { startAudioService: () => Promise.reject(new Error('kein mediaSession')) },
-      ['toolkit', 'direct', 'provider:direct', 'top', 'mount', 'init'],
+      ['toolkit', 'direct', 'provider:direct', 'mount', 'init'],
     ],
     [
       'the start throws before it yields a promise',
@@ -126,12 +114,12 @@ describe('main', () => {
           throw new Error('sofort');
         },
       },
-      ['toolkit', 'direct', 'provider:direct', 'top', 'mount', 'init'],
+      ['toolkit', 'direct', 'provider:direct', 'mount', 'init'],
     ],
     [
       'the media-button request fails',
       { forceEnableMediaButtons: () => Promise.reject(new Error('keine Tasten')) },
-      ['toolkit', 'start', 'direct', 'provider:direct', 'top', 'mount', 'init'],
+      ['toolkit', 'start', 'direct', 'provider:direct', 'mount', 'init'],
     ],
   ])('uses a directly created handler, without delay, when %s', async (_, overrides, order) => {
     vi.useFakeTimers();
@@ -153,11 +141,11 @@ describe('main', () => {
     expect(f.log).toEqual(['toolkit']);
     await vi.advanceTimersByTimeAsync(1);
     await done;
-    expect(f.log).toEqual(['toolkit', 'direct', 'provider:direct', 'top', 'mount', 'init']);
+    expect(f.log).toEqual(['toolkit', 'direct', 'provider:direct', 'mount', 'init']);
 
     finishStart(f.service);
     await vi.runAllTimersAsync();
-    expect(f.log).toEqual(['toolkit', 'direct', 'provider:direct', 'top', 'mount', 'init']);
+    expect(f.log).toEqual(['toolkit', 'direct', 'provider:direct', 'mount', 'init']);
     expectMounted(f, 'direct');
   });
 
@@ -175,15 +163,7 @@ describe('main', () => {
     const failure = new Error('init kaputt');
     const f = fake({}, failure);
     await expect(main(f.platform)).rejects.toBe(failure);
-    expect(f.log).toEqual([
-      'toolkit',
-      'start',
-      'buttons',
-      'provider:service',
-      'top',
-      'mount',
-      'init',
-    ]);
+    expect(f.log).toEqual(['toolkit', 'start', 'buttons', 'provider:service', 'mount', 'init']);
     expectMounted(f, 'service');
   });
 });

@@ -376,37 +376,6 @@ describe('init', () => {
     expect(received).toEqual(['⚠️ Stream-Fehler: 404']);
   });
 
-  it.each([
-    ['its answer', [station('a')], 'loading=false error=undefined stations=[a]'],
-    [
-      'its failure',
-      new AppException('Server-Fehler 503'),
-      'loading=false error=Server-Fehler 503 stations=[]',
-    ],
-  ])(
-    'shows the early listing request and %s in its own step, after the favourites',
-    async (_, result, last) => {
-      const stored = new MemoryPreferences({ favorites: [JSON.stringify({ stationuuid: 'fav' })] });
-      const { api, provider, notes } = setup(stored);
-      provider.requestTopStations();
-      provider.requestTopStations();
-      // Answered before init: nothing is shown, and nothing is reported unhandled.
-      api.answer(0, result);
-      await flush();
-      expect(notes).toEqual([]);
-      await provider.init();
-      await flush();
-      // No mirror search and no second request of its own.
-      expect(api.calls).toEqual(['top']);
-      expect(provider.favorites.map((s) => s.stationuuid)).toEqual(['fav']);
-      expect(notes.at(-2)).toBe('loading=true error=undefined stations=[]');
-      expect(notes.at(-1)).toBe(last);
-      // A later listing asks again.
-      void provider.loadTopStations();
-      expect(api.calls).toEqual(['top', 'top']);
-    },
-  );
-
   it('a missing favourites entry gives no favourites and one notification', async () => {
     const { provider, notes } = setup();
     const done = provider.init();

@@ -121,8 +121,6 @@ export class AppProvider extends ChangeNotifier {
   private readonly _favoritesStore: StationListStore;
   // Only the most recently started listing request may write the result.
   private _latestRequest = 0;
-  /** The first listing's answer, asked for ahead of `init`, which shows it. */
-  private _earlyTopStations: Promise<RadioStation[]> | undefined;
   // Likewise for reads and writes of the favourites: the latest one knows the stored list best.
   private _latestFavorites = 0;
   // Said once at start; kept for the first listener when the home screen does not listen yet.
@@ -190,24 +188,9 @@ export class AppProvider extends ChangeNotifier {
     return this._handler.playbackState.value.playing;
   }
 
-  /**
-   * Sends the first listing's requests (the mirror search, then the most-voted stations) now,
-   * so that they travel while the first frame is drawn. Nothing changes until `init` shows the
-   * answer in its own step, after the stored lists, or reports its failure there.
-   */
-  requestTopStations(): void {
-    if (this._earlyTopStations !== undefined) return;
-    const early = this._api.getTopStations();
-    // Handled by init's listing; until then its failure is nobody's.
-    early.catch(() => {});
-    this._earlyTopStations = early;
-  }
-
   async init(): Promise<void> {
-    const early = this._earlyTopStations;
-    this._earlyTopStations = undefined;
-    // Without an early request, the mirror search still goes out before the stored lists are read.
-    if (early === undefined) this._api.findServer?.();
+    // The first listing's mirror search goes out before the stored lists are read.
+    this._api.findServer?.();
     const server = this._server;
     this._handler.onError = server
       ? (text) => void server.failureText(text).then((t) => this._messageController.add(t))
@@ -223,7 +206,7 @@ export class AppProvider extends ChangeNotifier {
         this._releaseSoon();
       }
     });
-    const listing = this._listing(() => early ?? this._api.getTopStations());
+    const listing = this.loadTopStations();
     // The server's features matter from the first start on: asked once the first rows are in,
     // so that neither its module nor its answer takes the main thread from them.
     if (server) void listing.then(() => server.features());
