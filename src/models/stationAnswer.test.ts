@@ -2,12 +2,13 @@ import { readFileSync } from 'node:fs';
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { parseJson } from './radioStation';
-import { readStationAnswer, readStationList } from './stationAnswer';
+import { RadioStation, isJsonObject, parseJson } from './radioStation';
+import { readStationAnswer, readStationList, readStationText } from './stationAnswer';
 import {
   describeStations,
   stationAnswerCorpus,
   stationReaderDifferences,
+  stationTextCorpus,
 } from '../testing/jsonCorpus';
 
 const byHand = (text: string): string =>
@@ -63,6 +64,41 @@ describe('readStationAnswer', () => {
   it('agrees with the hand-written reader on random answers', () => {
     expect(
       stationReaderDifferences(readStationAnswer, stationAnswerCorpus(20261220, 3000)),
+    ).toEqual([]);
+  });
+});
+
+describe('readStationText', () => {
+  const asList = (station: RadioStation | undefined): RadioStation[] => (station ? [station] : []);
+  const generalRead = (text: string): RadioStation[] => {
+    const value = parseJson(text);
+    return asList(isJsonObject(value) ? RadioStation.fromJson(value) : undefined);
+  };
+  const fastRead = (text: string): RadioStation[] => asList(readStationText(text));
+
+  it('reads a stored station through the engine alone', () => {
+    const text = '{"stationuuid":"a","name":"A","url":"u","tags":"x,y","bitrate":128,"votes":7}';
+    const parse = vi.spyOn(JSON, 'parse');
+    const fast = describeStations(fastRead, text);
+    expect(parse.mock.calls.map(([argument]) => argument === text)).toEqual([true]);
+    parse.mockRestore();
+    expect(fast).toBe(describeStations(generalRead, text));
+  });
+
+  it.each([
+    ['a fraction of zeros', '{"name":"A","url":"u","bitrate":128.0}'],
+    ['an escaped repeat', '{"name":"A","url":"u","votes":5,"vot\\u0065s":1e1}'],
+    ['a list', '[{"name":"A","url":"u"}]'],
+    ['a number for a name', '{"name":7,"url":"u"}'],
+    ['a malformed text', '{"name":"A",'],
+    ['null', 'null'],
+  ])('reads %s as the hand-written reader does', (_, text) => {
+    expect(describeStations(fastRead, text)).toBe(describeStations(generalRead, text));
+  });
+
+  it('agrees with the hand-written reader on random station texts', () => {
+    expect(
+      stationReaderDifferences(fastRead, stationTextCorpus(20261221, 3000), generalRead),
     ).toEqual([]);
   });
 });

@@ -54,22 +54,43 @@ export function readStationList(value: JsonValue): RadioStation[] {
 }
 
 /**
- * The same stations through the engine's parser alone, where both integer fields are written so
- * that a double keeps them exactly: then a plain number says all its source did. Undefined for
- * anything else, errors included, which the full reader then words from the source text.
+ * One stored station text: the station, or undefined when the text holds no object. Read as the
+ * full reader reads it, failures included, by the engine's parser wherever that is exact.
  */
-function readByEngine(text: string): RadioStation[] | undefined {
-  let value: unknown;
+export function readStationText(text: string): RadioStation | undefined {
+  const value = parseExactly(text);
+  if (value !== undefined && isJsonObject(value)) {
+    try {
+      return RadioStation.fromJson(value);
+    } catch {
+      // Worded from the source text below.
+    }
+  }
+  const read = parseJson(text);
+  return isJsonObject(read) ? RadioStation.fromJson(read) : undefined;
+}
+
+/**
+ * The text through the engine's parser alone, where both integer fields are written so that a
+ * double keeps them exactly: then a plain number says all its source did. Undefined for anything
+ * else, errors included, which the full reader then words from the source text.
+ */
+function parseExactly(text: string): JsonValue | undefined {
+  let value: JsonValue;
   try {
-    value = JSON.parse(text);
+    value = JSON.parse(text) as JsonValue;
   } catch {
     return undefined;
   }
-  if (!Array.isArray(value) || UNCERTAIN_INTEGER.test(text) || hasEscapedName(text)) {
-    return undefined;
-  }
+  return UNCERTAIN_INTEGER.test(text) || hasEscapedName(text) ? undefined : value;
+}
+
+/** The stations of an answer through the engine's parser; undefined where it is not exact. */
+function readByEngine(text: string): RadioStation[] | undefined {
+  const value = parseExactly(text);
+  if (!Array.isArray(value)) return undefined;
   try {
-    return readStationList(value as JsonValue);
+    return readStationList(value);
   } catch {
     return undefined;
   }

@@ -1,4 +1,5 @@
-import { isJsonObject, parseJson, RadioStation, toCompactJson } from '../models/radioStation';
+import { RadioStation, toCompactJson } from '../models/radioStation';
+import { readStationText } from '../models/stationAnswer';
 import type { Unsubscribe } from '../platform/observable';
 import type { Preferences, StoredElement, StoredList } from '../platform/preferences';
 
@@ -43,8 +44,7 @@ export const mergeStations =
 function decode(element: StoredElement): RadioStation | undefined {
   if (typeof element !== 'string') return undefined;
   try {
-    const value = parseJson(element);
-    return isJsonObject(value) ? RadioStation.fromJson(value) : undefined;
+    return readStationText(element);
   } catch {
     return undefined;
   }

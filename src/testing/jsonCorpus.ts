@@ -183,20 +183,29 @@ const ANSWER_VALUES = [
   '"\\"votes\\":1.0"',
 ];
 
+/** One station object with a name, an address and up to four members from the lists above. */
+function stationObject(random: Random): string {
+  const pick = <T>(list: readonly T[]): T => list[random(list.length)] as T;
+  const members = ['"name":"A"', '"url":"u"'];
+  for (let i = random(5); i > 0; i--) {
+    members.push(`"${pick(ANSWER_NAMES)}"${pick(SPACE)}:${pick(SPACE)}${pick(ANSWER_VALUES)}`);
+  }
+  return `{${members.join(',')}}`;
+}
+
 /** `count` answers of one to three stations from `seed`, each with a name and an address. */
 export function stationAnswerCorpus(seed: number, count: number): string[] {
   const random = seeded(seed);
-  const pick = <T>(list: readonly T[]): T => list[random(list.length)] as T;
   return Array.from({ length: count }, () => {
-    const stations = Array.from({ length: 1 + random(3) }, () => {
-      const members = ['"name":"A"', '"url":"u"'];
-      for (let i = random(5); i > 0; i--) {
-        members.push(`"${pick(ANSWER_NAMES)}"${pick(SPACE)}:${pick(SPACE)}${pick(ANSWER_VALUES)}`);
-      }
-      return `{${members.join(',')}}`;
-    });
+    const stations = Array.from({ length: 1 + random(3) }, () => stationObject(random));
     return `[${stations.join(',')}]`;
   });
+}
+
+/** `count` single station texts from `seed`, as the favourites store keeps them. */
+export function stationTextCorpus(seed: number, count: number): string[] {
+  const random = seeded(seed);
+  return Array.from({ length: count }, () => stationObject(random));
 }
 
 /** What a station reader makes of a text: the stations' stored forms, or the failure. */
@@ -217,8 +226,8 @@ export function describeStations(read: (text: string) => RadioStation[], text: s
 export function stationReaderDifferences(
   read: (text: string) => RadioStation[],
   texts: readonly string[],
+  byHand = (text: string): RadioStation[] => readStationList(parseJson(text)),
 ): { text: string; a: string; b: string }[] {
-  const byHand = (text: string): RadioStation[] => readStationList(parseJson(text));
   return texts.flatMap((text) => {
     const a = describeStations(read, text);
     const b = describeStations(byHand, text);
