@@ -44,14 +44,18 @@ test('in Chromium, parseJson reads the directory fixture and a fuzz corpus as th
   expect(result.otherSeed).toEqual([]);
 });
 
-test('in Chromium, a directory answer read by the engine alone gives what the hand-written reader gives', async ({
+test('in Chromium, a directory answer or a stored station read by the engine alone gives what the hand-written reader gives', async ({
   page,
 }) => {
   await openReaders(page);
   const differences = await page.evaluate((text) => {
     const r = window.jsonReaders as JsonReaders;
     const texts = [text, ...r.stationAnswerCorpus(20261220, 3000)];
-    return r.stationReaderDifferences(r.readStationAnswer, texts);
+    return [
+      ...r.stationReaderDifferences(r.readStationAnswer, texts),
+      // One stored station, as the favourites and the history keep them.
+      ...r.stationTextDifferences(r.readStationText, r.stationTextCorpus(20261221, 3000)),
+    ];
   }, fixture);
   expect(differences).toEqual([]);
 });

@@ -5,13 +5,15 @@ import {
   parseJson,
   parseJsonByHand,
 } from '../../src/models/radioStation';
-import { readStationAnswer } from '../../src/models/stationAnswer';
+import { readStationAnswer, readStationText } from '../../src/models/stationAnswer';
 import {
   describeRead,
   jsonCorpus,
   readerDifferences,
   stationAnswerCorpus,
   stationReaderDifferences,
+  stationTextCorpus,
+  stationTextDifferences,
 } from '../../src/testing/jsonCorpus';
 
 export const jsonReaders = {
@@ -20,11 +22,14 @@ export const jsonReaders = {
   parseJson,
   parseJsonByHand,
   readStationAnswer,
+  readStationText,
   describeRead,
   jsonCorpus,
   readerDifferences,
   stationAnswerCorpus,
   stationReaderDifferences,
+  stationTextCorpus,
+  stationTextDifferences,
 };
 
 export type JsonReaders = typeof jsonReaders;

@@ -2,13 +2,14 @@ import { readFileSync } from 'node:fs';
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { RadioStation, isJsonObject, parseJson } from './radioStation';
+import { parseJson } from './radioStation';
 import { readStationAnswer, readStationList, readStationText } from './stationAnswer';
 import {
   describeStations,
   stationAnswerCorpus,
   stationReaderDifferences,
   stationTextCorpus,
+  stationTextDifferences,
 } from '../testing/jsonCorpus';
 
 const byHand = (text: string): string =>
@@ -69,20 +70,19 @@ describe('readStationAnswer', () => {
 });
 
 describe('readStationText', () => {
-  const asList = (station: RadioStation | undefined): RadioStation[] => (station ? [station] : []);
-  const generalRead = (text: string): RadioStation[] => {
-    const value = parseJson(text);
-    return asList(isJsonObject(value) ? RadioStation.fromJson(value) : undefined);
-  };
-  const fastRead = (text: string): RadioStation[] => asList(readStationText(text));
+  const read = (text: string): string =>
+    describeStations((t) => {
+      const station = readStationText(t);
+      return station ? [station] : [];
+    }, text);
 
   it('reads a stored station through the engine alone', () => {
     const text = '{"stationuuid":"a","name":"A","url":"u","tags":"x,y","bitrate":128,"votes":7}';
     const parse = vi.spyOn(JSON, 'parse');
-    const fast = describeStations(fastRead, text);
+    read(text);
     expect(parse.mock.calls.map(([argument]) => argument === text)).toEqual([true]);
     parse.mockRestore();
-    expect(fast).toBe(describeStations(generalRead, text));
+    expect(stationTextDifferences(readStationText, [text])).toEqual([]);
   });
 
   it.each([
@@ -93,12 +93,10 @@ describe('readStationText', () => {
     ['a malformed text', '{"name":"A",'],
     ['null', 'null'],
   ])('reads %s as the hand-written reader does', (_, text) => {
-    expect(describeStations(fastRead, text)).toBe(describeStations(generalRead, text));
+    expect(stationTextDifferences(readStationText, [text])).toEqual([]);
   });
 
   it('agrees with the hand-written reader on random station texts', () => {
-    expect(
-      stationReaderDifferences(fastRead, stationTextCorpus(20261221, 3000), generalRead),
-    ).toEqual([]);
+    expect(stationTextDifferences(readStationText, stationTextCorpus(20261221, 3000))).toEqual([]);
   });
 });

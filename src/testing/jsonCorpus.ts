@@ -1,6 +1,12 @@
 // Texts for comparing JSON readers: mostly valid JSON with every kind of number, name and escape
 // a reader can trip over, and as many broken ones, made by small edits of valid ones.
-import { JsonNumber, parseJson, type JsonValue, type RadioStation } from '../models/radioStation';
+import {
+  JsonNumber,
+  RadioStation,
+  isJsonObject,
+  parseJson,
+  type JsonValue,
+} from '../models/radioStation';
 import { readStationList } from '../models/stationAnswer';
 
 type Random = (n: number) => number;
@@ -233,4 +239,17 @@ export function stationReaderDifferences(
     const b = describeStations(byHand, text);
     return a === b ? [] : [{ text, a, b }];
   });
+}
+
+/** The texts on which a reader of one stored station differs from the hand-written reader. */
+export function stationTextDifferences(
+  read: (text: string) => RadioStation | undefined,
+  texts: readonly string[],
+): { text: string; a: string; b: string }[] {
+  const asList = (station: RadioStation | undefined): RadioStation[] => (station ? [station] : []);
+  const byHand = (text: string): RadioStation[] => {
+    const value = parseJson(text);
+    return asList(isJsonObject(value) ? RadioStation.fromJson(value) : undefined);
+  };
+  return stationReaderDifferences((text) => asList(read(text)), texts, byHand);
 }
