@@ -5,31 +5,16 @@ import {
   parseJson,
   parseJsonByHand,
 } from '../../src/models/radioStation';
-import { readStationAnswer, readStationText } from '../../src/models/stationAnswer';
-import {
-  describeRead,
-  jsonCorpus,
-  readerDifferences,
-  stationAnswerCorpus,
-  stationReaderDifferences,
-  stationTextCorpus,
-  stationTextDifferences,
-} from '../../src/testing/jsonCorpus';
+import * as answerReaders from '../../src/models/stationAnswer';
+import * as corpus from '../../src/testing/jsonCorpus';
 
 export const jsonReaders = {
   JsonNumber,
   RadioStation,
   parseJson,
   parseJsonByHand,
-  readStationAnswer,
-  readStationText,
-  describeRead,
-  jsonCorpus,
-  readerDifferences,
-  stationAnswerCorpus,
-  stationReaderDifferences,
-  stationTextCorpus,
-  stationTextDifferences,
+  ...answerReaders,
+  ...corpus,
 };
 
 export type JsonReaders = typeof jsonReaders;

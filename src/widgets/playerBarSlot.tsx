@@ -6,7 +6,7 @@ import { lazyModule, useLazyModule } from '../ui/lazyModule';
 export const PLAYER_BAR_ID = 'wiedergabe';
 
 // The bar shows nothing before a station has been chosen, so it is not part of the first load:
-// it is fetched once the page is idle, or when a station is chosen before that.
+// it is fetched after the first rows are on screen, or when a station is chosen before that.
 const playerBar = lazyModule(() => import('./PlayerBar'));
 
 /** Fetches the player bar once; after a failed fetch the next call tries again. */
