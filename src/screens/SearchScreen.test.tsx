@@ -429,6 +429,7 @@ describe('result area', () => {
         const states = [
           { processingState: 'buffering', playing: true },
           { processingState: 'ready', playing: true },
+          { processingState: 'ready', playing: true },
           { processingState: 'ready', playing: false },
         ] as const;
         for (const state of states) {
@@ -438,8 +439,9 @@ describe('result area', () => {
           });
         }
       });
-      // Paused → playing (twice the same marks) → paused: the played row, and only on a change.
-      expect(tiles).toEqual(['Top Zwei', 'Top Zwei']);
+      // Paused → connecting → playing (twice the same marks) → paused: the played row, and only
+      // on a change.
+      expect(tiles).toEqual(['Top Zwei', 'Top Zwei', 'Top Zwei']);
     });
     expect(counts).toEqual([0, 0]);
   });
@@ -465,6 +467,10 @@ describe('result area', () => {
     expect(rowButton('Top Eins').textContent).toBe('');
     expect(screen.getByRole('button', { name: /^Top Eins.*Verbinde\.\.\.$/ })).toBeTruthy();
     expect(title().style.fontWeight).toBe('500');
+    expect(document.querySelectorAll('canvas')).toHaveLength(0);
+    // Playback asked for, the stream not open yet: still connecting, as the bar says.
+    await publish('loading', true);
+    expect(screen.getByRole('button', { name: /^Top Eins.*Verbinde\.\.\.$/ })).toBeTruthy();
     expect(document.querySelectorAll('canvas')).toHaveLength(0);
 
     await publish('ready', true);

@@ -15,11 +15,13 @@ export function currentStationMarks(app: AppProvider): CurrentStationMarks {
   if (station === undefined) {
     return { playingUuid: undefined, currentUuid: undefined, current: undefined };
   }
-  if (app.isPlaying) {
-    return { playingUuid: station.stationuuid, currentUuid: undefined, current: undefined };
-  }
   const state = app.handler.playbackState.value.processingState;
   const connecting = state === 'loading' || state === 'buffering';
+  // A start asks for playback before the stream has opened: until sound comes, the row says
+  // "Verbinde..." as the bar does, not "Läuft".
+  if (app.isPlaying && !connecting) {
+    return { playingUuid: station.stationuuid, currentUuid: undefined, current: undefined };
+  }
   return {
     playingUuid: undefined,
     currentUuid: station.stationuuid,
