@@ -115,6 +115,28 @@ describe('HtmlAudioPlayer', () => {
     await play;
   }
 
+  it.each<[string, (player: HtmlAudioPlayer, element: FakeElement) => unknown]>([
+    ['the element begins its load', (_, element) => element.fire('loadstart')],
+    [
+      'a later open replaces it',
+      (player) => void player.open(new URL('http://127.0.0.1:4180/b.mp3')).catch(() => undefined),
+    ],
+    ['it is stopped', (player) => player.stop()],
+    ['the element fails', (_, element) => element.fire('error')],
+  ])('tells that an open has been requested once %s, and not before', async (_, end) => {
+    const { element, player } = setup();
+    let requested = false;
+    await player.whenRequested();
+    void player.open(new URL('http://127.0.0.1:4180/a.mp3')).catch(() => undefined);
+    void player.whenRequested().then(() => (requested = true));
+    element.fire('progress');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(requested).toBe(false);
+    await end(player, element);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(requested).toBe(true);
+  });
+
   it("never lets the previous station's stall watchdog into the next start", async () => {
     const { element, player } = setup();
     void player.open(new URL('http://127.0.0.1:4180/a.mp3')).catch(() => undefined);

@@ -67,6 +67,12 @@ export interface AudioPlayer {
    * idle. Whether to try again is the listener's affair.
    */
   readonly drops: DropStream;
+  /**
+   * Resolves once the running open's source has been requested from the network, or once that
+   * open has ended; at once while none runs. Work that can wait is best put after it: the
+   * element starts its request only when the page gives it a turn.
+   */
+  whenRequested?(): Promise<void>;
 }
 
 /** An open (or play) that a later open, a stop or the disposal replaced before it finished. */
@@ -232,11 +238,29 @@ interface PendingOpen {
   lastProgressAt: number;
 }
 
+interface Signal {
+  readonly promise: Promise<void>;
+  resolve(): void;
+}
+
+function openSignal(): Signal {
+  let resolve = (): void => {};
+  const promise = new Promise<void>((done) => {
+    resolve = done;
+  });
+  return { promise, resolve };
+}
+
+function settledSignal(): Signal {
+  return { promise: Promise.resolve(), resolve: () => {} };
+}
+
 interface Attachment {
   destroy(): void;
 }
 
 const ELEMENT_EVENTS = [
+  'loadstart',
   'progress',
   'loadedmetadata',
   'loadeddata',
@@ -260,6 +284,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
   // Bumped by every open, stop and the disposal: work of an older one is stale.
   private _generation = 0;
   private _pending: PendingOpen | undefined;
+  private _requested = settledSignal();
   private _attachment: Attachment | undefined;
   private _source: URL | undefined;
   private _processingState: PlayerProcessingState = 'idle';
@@ -294,6 +319,10 @@ export class HtmlAudioPlayer implements AudioPlayer {
       processingState: 'idle',
     });
     for (const type of ELEMENT_EVENTS) this._el.addEventListener(type, this._onElementEvent);
+  }
+
+  whenRequested(): Promise<void> {
+    return this._requested.promise;
   }
 
   get playing(): boolean {
@@ -344,6 +373,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
       throw new AppException(TEXT.scheme);
     }
     this._source = url;
+    this._requested = openSignal();
     const open: PendingOpen = {
       resolve: () => {},
       reject: () => {},
@@ -478,6 +508,9 @@ export class HtmlAudioPlayer implements AudioPlayer {
   private readonly _onElementEvent = (event: Event): void => {
     if (!this._source) return;
     switch (event.type) {
+      case 'loadstart':
+        this._requested.resolve();
+        break;
       case 'progress': {
         const pending = this._pending;
         if (pending) {
@@ -613,6 +646,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
   }
 
   private _detach(): void {
+    this._requested.resolve();
     const attachment = this._attachment;
     this._attachment = undefined;
     this._source = undefined;

@@ -313,6 +313,41 @@ describe('playback', () => {
     }
   });
 
+  it.each([
+    ['once the handler says the stream has been requested', true, 30],
+    ['at the latest after 100 ms when the request is slow to go out', false, 100],
+  ])(
+    'with a handler that tells of its request, a start tells the screens %s',
+    async (_, goesOut, wait) => {
+      vi.useFakeTimers();
+      try {
+        const { handler, provider } = setup();
+        const requested = deferred<undefined>();
+        const withRequest = Object.assign(handler, {
+          streamRequested: () => requested.promise.then(() => undefined),
+        });
+        await provider.init();
+        withRequest.answer = deferred<undefined>();
+        withRequest.log.length = 0;
+        void provider.play(station('a'));
+        await vi.advanceTimersByTimeAsync(0);
+        withRequest.playbackState.add({ playing: false, processingState: 'loading' });
+        // The task after the report is not enough: the element has not asked for the stream yet.
+        await vi.advanceTimersByTimeAsync(wait - 1);
+        expect(withRequest.log).not.toContain('notify');
+        if (goesOut) requested.resolve(undefined);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(withRequest.log.filter((entry) => entry === 'notify')).toEqual(['notify']);
+        requested.resolve(undefined);
+        await vi.advanceTimersByTimeAsync(200);
+        expect(withRequest.log.filter((entry) => entry === 'notify')).toEqual(['notify']);
+        withRequest.answer.resolve(undefined);
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
+
   it('stop notifies after the handler has answered and keeps the current station', async () => {
     const { handler, provider } = setup();
     const s = station('a');

@@ -49,6 +49,8 @@ export interface PlaybackHandler {
   readonly playbackState: PublishedValue<PlaybackStateView>;
   /** True while a dropped stream is being brought back; a handler without it never is. */
   readonly reconnecting?: PublishedValue<boolean>;
+  /** Resolves once the stream being started has been requested; without it, at once. */
+  streamRequested?(): Promise<void>;
 }
 
 /** The app's own server, where it has one (see StationServer). */
@@ -236,9 +238,9 @@ export class AppProvider extends ChangeNotifier {
     this._restoredStation = false;
     this.recent.started(station);
     this._server?.follow(undefined, false);
-    // Chromium fetches an element's new source only in a task of its own, after the next frame:
-    // re-rendering the screens now would put their layout before the stream's first request.
-    // They hear of the start in the task after the player has taken the address.
+    // Chromium requests an element's new source only in a task of its own, which waits behind
+    // the page's own tasks and frames: re-rendering the screens now would put their layout
+    // before the stream's first request. They hear of the start once it has been requested.
     this._hold();
     this.notifyListeners();
     try {
@@ -267,8 +269,16 @@ export class AppProvider extends ChangeNotifier {
   private _releaseSoon(): void {
     const held = this._held;
     if (!held) return;
-    clearTimeout(held.timer);
-    held.timer = setTimeout(() => this._release(), 0);
+    const requested = this._handler.streamRequested?.();
+    if (requested === undefined) {
+      clearTimeout(held.timer);
+      held.timer = setTimeout(() => this._release(), 0);
+      return;
+    }
+    // The hold's own time limit stays: a request that is slow to go out keeps no one waiting.
+    void requested.then(() => {
+      if (this._held === held) this._release();
+    });
   }
 
   private _release(): void {

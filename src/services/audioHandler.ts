@@ -168,6 +168,11 @@ export class RadioAudioHandler extends BaseAudioHandler {
     }
   }
 
+  /** Resolves once the stream being opened has been requested, or its opening has ended. */
+  streamRequested(): Promise<void> {
+    return this._player.whenRequested?.() ?? Promise.resolve();
+  }
+
   /** The address the player opens for a station's stream: for a start and every reconnect. */
   private _streamAddress(url: string): URL {
     return parseStreamAddress(url);

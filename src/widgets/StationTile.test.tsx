@@ -325,11 +325,17 @@ describe('StationTile', () => {
       ctx as unknown as CanvasRenderingContext2D,
     );
     let primary = '#65558f';
-    const read = vi
-      .spyOn(window, 'getComputedStyle')
-      .mockImplementation(
-        () => ({ getPropertyValue: () => primary }) as unknown as CSSStyleDeclaration,
-      );
+    let colourReadCount = 0;
+    const read = vi.spyOn(window, 'getComputedStyle').mockImplementation(
+      () =>
+        ({
+          fontSize: '16px',
+          getPropertyValue: (name: string) => {
+            if (name === '--md-sys-color-primary') colourReadCount++;
+            return primary;
+          },
+        }) as unknown as CSSStyleDeclaration,
+    );
     let now = 0;
     vi.spyOn(performance, 'now').mockImplementation(() => now);
     const onChange = new Set<() => void>();
@@ -339,9 +345,7 @@ describe('StationTile', () => {
       removeEventListener: (_: string, fn: () => void) => onChange.delete(fn),
     }));
 
-    // Reads of the canvas's own style: the colour (the root is read once, for the text size).
-    const colourReads = () =>
-      read.mock.calls.filter(([el]) => (el as Element).tagName === 'CANVAS').length;
+    const colourReads = () => colourReadCount;
 
     const { rerender, props } = renderTile({ isPlaying: true });
     for (let t = 1000; t <= 3000; t += 16) runFrame(t);
@@ -364,6 +368,9 @@ describe('StationTile', () => {
     for (let t = 11_000; t <= 12_000; t += 16) runFrame(t);
     expect(colourReads()).toBe(reads);
 
+    // Only the root's style is read: a read inside the row, a size container, lays it out.
+    expect(read.mock.calls.every(([el]) => el === document.documentElement)).toBe(true);
+
     rerender(<StationTile {...props} isPlaying={false} />);
     expect(onChange.size).toBe(0);
     expect(frames.size).toBe(0);
@@ -376,9 +383,10 @@ describe('StationTile', () => {
       ctx as unknown as CanvasRenderingContext2D,
     );
     const { container } = renderTile({ isPlaying: true });
-    runFrame(0);
+    // Sized as it enters the page, not in its first frame, which would lay the page out again.
     const canvas = container.querySelector('canvas') as HTMLCanvasElement;
     expect([canvas.width, canvas.height]).toEqual([144, 144]);
+    runFrame(0);
     expect(calls).toContain('transform 3,0,0,3,0,0');
   });
 
@@ -386,7 +394,9 @@ describe('StationTile', () => {
     vi.stubGlobal('devicePixelRatio', 2);
     const style = window.getComputedStyle.bind(window);
     vi.spyOn(window, 'getComputedStyle').mockImplementation((el) =>
-      el === document.documentElement ? ({ fontSize: '32px' } as CSSStyleDeclaration) : style(el),
+      el === document.documentElement
+        ? ({ fontSize: '32px', getPropertyValue: () => '' } as unknown as CSSStyleDeclaration)
+        : style(el),
     );
     const { ctx, calls } = fakeContext();
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(

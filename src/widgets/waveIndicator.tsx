@@ -185,16 +185,18 @@ export function _WaveIndicator() {
     };
     scheme?.addEventListener('change', onSchemeChange);
 
-    const frame = () => {
-      if (!el || !ctx || !win) return;
+    // Both are read from the root, where the theme sets them: a read inside the row, a size
+    // container, would lay the page out to answer it.
+    const readStyles = (): number => {
+      if (!el || !win) return 1;
+      const root = win.document.documentElement;
       if (textScale === undefined) {
-        const rootSize = parseFloat(win.getComputedStyle(win.document.documentElement).fontSize);
+        const rootSize = parseFloat(win.getComputedStyle(root).fontSize);
         textScale = rootSize > 0 ? rootSize / 16 : 1;
       }
-      // Read before the canvas is resized: a read after it would lay the page out once more.
       if (color === undefined || performance.now() <= readColorUntil) {
         color =
-          win.getComputedStyle(el).getPropertyValue('--md-sys-color-primary').trim() ||
+          win.getComputedStyle(root).getPropertyValue('--md-sys-color-primary').trim() ||
           FALLBACK_PRIMARY;
       }
       const dpr = (win.devicePixelRatio || 1) * textScale;
@@ -205,7 +207,13 @@ export function _WaveIndicator() {
         el.height = Math.round(AVATAR_SIZE * dpr);
         previous = undefined;
       }
-      const painter = new _EqualizerPainter(_ctrl.value, color);
+      return dpr;
+    };
+
+    const frame = () => {
+      if (!el || !ctx || !win) return;
+      const dpr = readStyles();
+      const painter = new _EqualizerPainter(_ctrl.value, color ?? FALLBACK_PRIMARY);
       if (painter.shouldRepaint(previous)) {
         ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
         painter.paint(ctx, AVATAR_SIZE, AVATAR_SIZE);
@@ -244,6 +252,9 @@ export function _WaveIndicator() {
       });
       observer.observe(el);
     }
+    // Sized now, while the page is to be laid out anyway: resized in the first frame, the canvas
+    // would have it laid out a second time.
+    if (ctx) readStyles();
     follow();
     return () => {
       observer?.disconnect();
