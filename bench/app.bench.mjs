@@ -153,6 +153,8 @@ function probe() {
   const holder = (node, text) => {
     if (node.nodeType === 3) return node.data === text ? node.parentElement : null;
     if (node.nodeType !== 1) return null;
+    // The engine's own text of the subtree rules out most additions before any walk.
+    if (!node.textContent.includes(text)) return null;
     const texts = document.createTreeWalker(node, 4);
     for (let t = texts.nextNode(); t !== null; t = texts.nextNode()) {
       if (t.data === text) return t.parentElement;
