@@ -476,7 +476,8 @@ describe('result area', () => {
     await publish('ready', true);
     expect(title().style.fontWeight).toBe('700');
     expect(screen.getByRole('button', { name: /^Top Eins.*Läuft$/ })).toBeTruthy();
-    expect(screen.getByText('Top Zwei').style.fontWeight).toBe('400');
+    // Other rows keep the stylesheet's weight.
+    expect(screen.getByText('Top Zwei').style.fontWeight).toBe('');
     expect(rowButton('Top Zwei').getAttribute('aria-current')).toBeNull();
     expect(document.querySelectorAll('canvas')).toHaveLength(1);
 

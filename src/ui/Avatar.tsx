@@ -6,7 +6,10 @@ import './kit.css';
 import { rem } from './rem';
 
 export interface AvatarProps {
-  /** Diameter in logical px (default 40). */
+  /**
+   * Diameter in logical px; without it the stylesheet's (40, or what the avatar's class sets).
+   * Avatars built by the dozen leave it, and the background, to their class.
+   */
   size?: number;
   background?: string;
   /** Network image filling the circle; if it fails to load, the icon stands in for it. */
@@ -21,7 +24,7 @@ export interface AvatarProps {
 }
 
 export function Avatar({
-  size = 40,
+  size,
   background,
   imageUrl,
   icon,
@@ -35,7 +38,11 @@ export function Avatar({
   return (
     <div
       class={className ? `md-avatar ${className}` : 'md-avatar'}
-      style={{ width: rem(size), height: rem(size), background }}
+      style={
+        size === undefined && background === undefined
+          ? undefined
+          : { width: size && rem(size), height: size && rem(size), background }
+      }
     >
       {showImage ? (
         <img

@@ -1,3 +1,5 @@
+import type { CSSProperties } from 'preact';
+
 import './kit.css';
 import { rem } from './rem';
 
@@ -12,6 +14,9 @@ export interface IconProps {
   label?: string;
   class?: string;
 }
+
+/** As `.md-icon` in kit.css. */
+const DEFAULT_SIZE = 24;
 
 type Place = (el: HTMLElement | null) => void;
 
@@ -66,12 +71,19 @@ function placerFor(svg: string): Place {
   return place;
 }
 
-export function Icon({ svg, size = 24, color, label, class: className }: IconProps) {
+// The default size and colour come from the stylesheet: a list builds many icons, and an inline
+// style is parsed for each and keeps its element out of the engine's shared styles.
+function iconStyle(size: number, color: string | undefined): CSSProperties | undefined {
+  if (size !== DEFAULT_SIZE) return { width: rem(size), height: rem(size), color };
+  return color === undefined ? undefined : { color };
+}
+
+export function Icon({ svg, size = DEFAULT_SIZE, color, label, class: className }: IconProps) {
   const paths = pathIconOf(svg);
   return (
     <span
       class={className ? `md-icon ${className}` : 'md-icon'}
-      style={{ width: rem(size), height: rem(size), color }}
+      style={iconStyle(size, color)}
       role={label ? 'img' : undefined}
       aria-label={label}
       aria-hidden={label ? undefined : 'true'}

@@ -256,7 +256,7 @@ describe('StationTile', () => {
     rerender(<StationTile {...props} isPlaying={false} />);
     expect(container.querySelector('canvas')).toBeNull();
     expect(frames.size).toBe(0);
-    expect(screen.getByText('Radio Eins').style.fontWeight).toBe('400');
+    expect(screen.getByText('Radio Eins').style.fontWeight).toBe('');
   });
 
   it('draws the bars only once the station is heard, and nothing out of view', () => {

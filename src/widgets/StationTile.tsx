@@ -16,8 +16,6 @@ import './stationTile.css';
 
 /** Amber, in the shade that stands out from the surface of the current scheme. */
 const AMBER = 'var(--sw-favorite-amber)';
-const AVATAR_SIZE = 48;
-
 /** What the current station's row shows while it is not playing. */
 export type CurrentStationState = 'connecting' | 'paused';
 
@@ -63,12 +61,6 @@ function Subtitle({ station }: { station: RadioStation }) {
   );
 }
 
-const SUBTITLE_STYLE = {
-  fontSize: 'var(--md-sys-typescale-body-small-size)',
-  lineHeight: 'var(--md-sys-typescale-body-small-line-height)',
-  letterSpacing: 'var(--md-sys-typescale-body-small-tracking)',
-};
-
 export function StationTile({
   station,
   isFavorite,
@@ -107,17 +99,16 @@ export function StationTile({
             ? { fontWeight: 700, color: 'var(--md-sys-color-primary)' }
             : isCurrent
               ? { fontWeight: 500, color: 'var(--md-sys-color-primary)' }
-              : { fontWeight: 400 }
+              : undefined
         }
         subtitle={<Subtitle station={station} />}
-        subtitleStyle={SUBTITLE_STYLE}
         current={isCurrent}
         status={status}
         trailing={
           <>
             {station.bitrate > 0n && (
               <span class="sw-tile__bitrate">
-                <CompactChip fontSize={10}>{`${station.bitrate}k`}</CompactChip>
+                <CompactChip>{`${station.bitrate}k`}</CompactChip>
               </span>
             )}
             <IconButton
@@ -163,14 +154,7 @@ export function _StationAvatar({
     );
   }
   return (
-    <Avatar
-      class="sw-tile__avatar"
-      size={AVATAR_SIZE}
-      background="var(--md-sys-color-surface-container-highest)"
-      imageUrl={secureImageUrl(imageUrl)}
-      icon={radioSvg}
-      iconSize={22}
-    >
+    <Avatar class="sw-tile__avatar" imageUrl={secureImageUrl(imageUrl)} icon={radioSvg}>
       {overlay}
     </Avatar>
   );
