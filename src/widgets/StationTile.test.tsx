@@ -11,7 +11,7 @@ import {
   StationTile,
   type StationTileProps,
 } from './StationTile';
-import { _EqualizerPainter, equalizerBars } from './waveIndicator';
+import { _EqualizerPainter, equalizerBars, noteTextScale } from './waveIndicator';
 
 type StationFields = Parameters<typeof RadioStation.fromJson>[0];
 
@@ -382,10 +382,13 @@ describe('StationTile', () => {
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(
       ctx as unknown as CanvasRenderingContext2D,
     );
+    const read = vi.spyOn(window, 'getComputedStyle');
     const { container } = renderTile({ isPlaying: true });
-    // Sized as it enters the page, not in its first frame, which would lay the page out again.
+    // Sized as it enters the page, not in its first frame, which would lay the page out again;
+    // and without reading styles, which would lay it out within the task that shows it.
     const canvas = container.querySelector('canvas') as HTMLCanvasElement;
     expect([canvas.width, canvas.height]).toEqual([144, 144]);
+    expect(read).not.toHaveBeenCalled();
     runFrame(0);
     expect(calls).toContain('transform 3,0,0,3,0,0');
   });
@@ -402,10 +405,17 @@ describe('StationTile', () => {
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(
       ctx as unknown as CanvasRenderingContext2D,
     );
-    const { container } = renderTile({ isPlaying: true });
+    const { container, unmount } = renderTile({ isPlaying: true });
     runFrame(0);
     const canvas = container.querySelector('canvas') as HTMLCanvasElement;
     expect([canvas.width, canvas.height]).toEqual([192, 192]);
     expect(calls).toContain('transform 4,0,0,4,0,0');
+    unmount();
+
+    // The next bars know the text size as they enter the page.
+    const next = renderTile({ isPlaying: true }).container.querySelector('canvas');
+    expect([next?.width, next?.height]).toEqual([192, 192]);
+    vi.restoreAllMocks();
+    noteTextScale(window);
   });
 });

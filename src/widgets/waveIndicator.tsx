@@ -10,6 +10,24 @@ const FALLBACK_PRIMARY = '#65558f';
 /** How long the bar colour is followed after a light/dark switch: the 200 ms glide and a margin. */
 const THEME_SWITCH_WINDOW_MS = 400;
 
+/**
+ * The root's text size over 16 px, as last read. A new canvas takes its pixel size from it as it
+ * enters the page: reading styles then, right after the rows and the bar have changed, would
+ * compute and lay out the page within that task, ahead of its frame.
+ */
+let knownTextScale = 1;
+
+function readTextScale(win: Window): number {
+  const rootSize = parseFloat(win.getComputedStyle(win.document.documentElement).fontSize);
+  knownTextScale = rootSize > 0 ? rootSize / 16 : 1;
+  return knownTextScale;
+}
+
+/** Reads the text size ahead of the first bars, at a moment when the page's styles are clean. */
+export function noteTextScale(win: Window = window): void {
+  readTextScale(win);
+}
+
 // ---------------------------------------------------------------------------------------------
 // Playing bars
 
@@ -185,29 +203,31 @@ export function _WaveIndicator() {
     };
     scheme?.addEventListener('change', onSchemeChange);
 
+    // Crisp at any pixel density: the 48 × 48 area is backed with device pixels.
+    const size = (canvasEl: HTMLCanvasElement, win: Window, textSize: number): number => {
+      const dpr = (win.devicePixelRatio || 1) * textSize;
+      if (dpr !== scale) {
+        scale = dpr;
+        canvasEl.width = Math.round(AVATAR_SIZE * dpr);
+        canvasEl.height = Math.round(AVATAR_SIZE * dpr);
+        previous = undefined;
+      }
+      return dpr;
+    };
+
     // Both are read from the root, where the theme sets them: a read inside the row, a size
     // container, would lay the page out to answer it.
     const readStyles = (): number => {
       if (!el || !win) return 1;
-      const root = win.document.documentElement;
-      if (textScale === undefined) {
-        const rootSize = parseFloat(win.getComputedStyle(root).fontSize);
-        textScale = rootSize > 0 ? rootSize / 16 : 1;
-      }
+      textScale ??= readTextScale(win);
       if (color === undefined || performance.now() <= readColorUntil) {
         color =
-          win.getComputedStyle(root).getPropertyValue('--md-sys-color-primary').trim() ||
-          FALLBACK_PRIMARY;
+          win
+            .getComputedStyle(win.document.documentElement)
+            .getPropertyValue('--md-sys-color-primary')
+            .trim() || FALLBACK_PRIMARY;
       }
-      const dpr = (win.devicePixelRatio || 1) * textScale;
-      if (dpr !== scale) {
-        // Crisp at any pixel density: back the 48 × 48 area with device pixels.
-        scale = dpr;
-        el.width = Math.round(AVATAR_SIZE * dpr);
-        el.height = Math.round(AVATAR_SIZE * dpr);
-        previous = undefined;
-      }
-      return dpr;
+      return size(el, win, textScale);
     };
 
     const frame = () => {
@@ -253,8 +273,8 @@ export function _WaveIndicator() {
       observer.observe(el);
     }
     // Sized now, while the page is to be laid out anyway: resized in the first frame, the canvas
-    // would have it laid out a second time.
-    if (ctx) readStyles();
+    // would have it laid out a second time. Only a changed text size resizes it there.
+    if (el && ctx && win) size(el, win, knownTextScale);
     follow();
     return () => {
       observer?.disconnect();
