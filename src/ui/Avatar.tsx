@@ -39,9 +39,11 @@ export function Avatar({
     <div
       class={className ? `md-avatar ${className}` : 'md-avatar'}
       style={
-        size === undefined && background === undefined
-          ? undefined
-          : { width: size && rem(size), height: size && rem(size), background }
+        size === undefined
+          ? background === undefined
+            ? undefined
+            : { background }
+          : { width: rem(size), height: rem(size), background }
       }
     >
       {showImage ? (

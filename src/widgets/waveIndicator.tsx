@@ -204,12 +204,12 @@ export function _WaveIndicator() {
     scheme?.addEventListener('change', onSchemeChange);
 
     // Crisp at any pixel density: the 48 × 48 area is backed with device pixels.
-    const size = (canvasEl: HTMLCanvasElement, win: Window, textSize: number): number => {
-      const dpr = (win.devicePixelRatio || 1) * textSize;
-      if (dpr !== scale) {
+    const size = (textSize: number): number => {
+      const dpr = (win?.devicePixelRatio || 1) * textSize;
+      if (el && dpr !== scale) {
         scale = dpr;
-        canvasEl.width = Math.round(AVATAR_SIZE * dpr);
-        canvasEl.height = Math.round(AVATAR_SIZE * dpr);
+        el.width = Math.round(AVATAR_SIZE * dpr);
+        el.height = Math.round(AVATAR_SIZE * dpr);
         previous = undefined;
       }
       return dpr;
@@ -227,7 +227,7 @@ export function _WaveIndicator() {
             .getPropertyValue('--md-sys-color-primary')
             .trim() || FALLBACK_PRIMARY;
       }
-      return size(el, win, textScale);
+      return size(textScale);
     };
 
     const frame = () => {
@@ -274,7 +274,7 @@ export function _WaveIndicator() {
     }
     // Sized now, while the page is to be laid out anyway: resized in the first frame, the canvas
     // would have it laid out a second time. Only a changed text size resizes it there.
-    if (el && ctx && win) size(el, win, knownTextScale);
+    if (ctx) size(knownTextScale);
     follow();
     return () => {
       observer?.disconnect();
