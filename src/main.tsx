@@ -233,8 +233,6 @@ export async function main(platform: StartupPlatform = webPlatform()): Promise<v
   platform.initToolkit();
   const handler = await startPlayback(platform);
   const provider = platform.createProvider(handler);
-  // The probe's round trip overlaps the first frame instead of following it.
-  provider.findServerEarly();
   platform.mount(
     <AppProviderContext.Provider value={provider}>
       <SendeweltApp />

@@ -47,10 +47,6 @@ function fake(overrides: Partial<StartupPlatform> = {}, initFailure?: Error): Fa
     searchByName: async () => [],
     searchByCountry: async () => [],
     resetServer: () => {},
-    // As the real client, a search already running is not started again.
-    findServer: () => {
-      if (!log.includes('probe')) log.push('probe');
-    },
   };
   const platform: StartupPlatform = {
     initToolkit: () => void log.push('toolkit'),
@@ -95,19 +91,11 @@ function expectMounted(f: Fake, label: string): void {
 }
 
 describe('main', () => {
-  it('starts the service, then one provider, the mirror probe, the mount and init, in that order', async () => {
+  it('starts the service, then one provider, the mount and init, in that order', async () => {
     vi.useFakeTimers();
     const f = fake();
     await main(f.platform);
-    expect(f.log).toEqual([
-      'toolkit',
-      'start',
-      'buttons',
-      'provider:service',
-      'probe',
-      'mount',
-      'init',
-    ]);
+    expect(f.log).toEqual(['toolkit', 'start', 'buttons', 'provider:service', 'mount', 'init']);
     expectMounted(f, 'service');
     expect(f.providers[0]?.isLoading).toBe(true);
     expect(vi.getTimerCount()).toBe(0);
@@ -117,7 +105,7 @@ describe('main', () => {
     [
       'the start fails at once',
       { startAudioService: () => Promise.reject(new Error('kein mediaSession')) },
-      ['toolkit', 'direct', 'provider:direct', 'probe', 'mount', 'init'],
+      ['toolkit', 'direct', 'provider:direct', 'mount', 'init'],
     ],
     [
       'the start throws before it yields a promise',
@@ -126,12 +114,12 @@ describe('main', () => {
           throw new Error('sofort');
         },
       },
-      ['toolkit', 'direct', 'provider:direct', 'probe', 'mount', 'init'],
+      ['toolkit', 'direct', 'provider:direct', 'mount', 'init'],
     ],
     [
       'the media-button request fails',
       { forceEnableMediaButtons: () => Promise.reject(new Error('keine Tasten')) },
-      ['toolkit', 'start', 'direct', 'provider:direct', 'probe', 'mount', 'init'],
+      ['toolkit', 'start', 'direct', 'provider:direct', 'mount', 'init'],
     ],
   ])('uses a directly created handler, without delay, when %s', async (_, overrides, order) => {
     vi.useFakeTimers();
@@ -153,11 +141,11 @@ describe('main', () => {
     expect(f.log).toEqual(['toolkit']);
     await vi.advanceTimersByTimeAsync(1);
     await done;
-    expect(f.log).toEqual(['toolkit', 'direct', 'provider:direct', 'probe', 'mount', 'init']);
+    expect(f.log).toEqual(['toolkit', 'direct', 'provider:direct', 'mount', 'init']);
 
     finishStart(f.service);
     await vi.runAllTimersAsync();
-    expect(f.log).toEqual(['toolkit', 'direct', 'provider:direct', 'probe', 'mount', 'init']);
+    expect(f.log).toEqual(['toolkit', 'direct', 'provider:direct', 'mount', 'init']);
     expectMounted(f, 'direct');
   });
 
@@ -175,15 +163,7 @@ describe('main', () => {
     const failure = new Error('init kaputt');
     const f = fake({}, failure);
     await expect(main(f.platform)).rejects.toBe(failure);
-    expect(f.log).toEqual([
-      'toolkit',
-      'start',
-      'buttons',
-      'provider:service',
-      'probe',
-      'mount',
-      'init',
-    ]);
+    expect(f.log).toEqual(['toolkit', 'start', 'buttons', 'provider:service', 'mount', 'init']);
     expectMounted(f, 'service');
   });
 });

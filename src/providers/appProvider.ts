@@ -190,17 +190,9 @@ export class AppProvider extends ChangeNotifier {
     return this._handler.playbackState.value.playing;
   }
 
-  /**
-   * Sends the first listing's mirror probe now, so that it travels while the first frame is
-   * drawn; `init` starts it where nothing did.
-   */
-  findServerEarly(): void {
-    this._api.findServer?.();
-  }
-
   async init(): Promise<void> {
     // The first listing's mirror search goes out before the stored lists are read.
-    this.findServerEarly();
+    this._api.findServer?.();
     const server = this._server;
     this._handler.onError = server
       ? (text) => void server.failureText(text).then((t) => this._messageController.add(t))
