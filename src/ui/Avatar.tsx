@@ -1,4 +1,4 @@
-import type { ComponentChildren } from 'preact';
+import type { ComponentChildren, CSSProperties } from 'preact';
 import { useState } from 'preact/hooks';
 
 import { Icon } from './Icon';
@@ -23,6 +23,16 @@ export interface AvatarProps {
   class?: string;
 }
 
+// Only what is given is written inline: a list builds many avatars, and an inline style is parsed
+// for each and keeps its element out of the engine's shared styles.
+function avatarStyle(
+  size: number | undefined,
+  background: string | undefined,
+): CSSProperties | undefined {
+  if (size !== undefined) return { width: rem(size), height: rem(size), background };
+  return background === undefined ? undefined : { background };
+}
+
 export function Avatar({
   size,
   background,
@@ -38,13 +48,7 @@ export function Avatar({
   return (
     <div
       class={className ? `md-avatar ${className}` : 'md-avatar'}
-      style={
-        size === undefined
-          ? background === undefined
-            ? undefined
-            : { background }
-          : { width: rem(size), height: rem(size), background }
-      }
+      style={avatarStyle(size, background)}
     >
       {showImage ? (
         <img

@@ -167,7 +167,7 @@ const waveIndicator = lazyModule(() => import('./waveIndicator'));
 
 /** Starts fetching the playing bars; resolves once rows can show them. */
 export function preloadWaveIndicator(): Promise<void> {
-  return waveIndicator.preload().then(() => waveIndicator.current?.noteTextScale());
+  return waveIndicator.preload().then(() => void waveIndicator.current?.noteTextScale());
 }
 
 /** The playing bars, as soon as their code is there (normally it already is). */

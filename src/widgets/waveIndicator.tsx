@@ -17,15 +17,11 @@ const THEME_SWITCH_WINDOW_MS = 400;
  */
 let knownTextScale = 1;
 
-function readTextScale(win: Window): number {
+/** Reads the text size; called ahead of the first bars too, while the page's styles are clean. */
+export function noteTextScale(win: Window = window): number {
   const rootSize = parseFloat(win.getComputedStyle(win.document.documentElement).fontSize);
   knownTextScale = rootSize > 0 ? rootSize / 16 : 1;
   return knownTextScale;
-}
-
-/** Reads the text size ahead of the first bars, at a moment when the page's styles are clean. */
-export function noteTextScale(win: Window = window): void {
-  readTextScale(win);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -219,7 +215,7 @@ export function _WaveIndicator() {
     // container, would lay the page out to answer it.
     const readStyles = (): number => {
       if (!el || !win) return 1;
-      textScale ??= readTextScale(win);
+      textScale ??= noteTextScale(win);
       if (color === undefined || performance.now() <= readColorUntil) {
         color =
           win
