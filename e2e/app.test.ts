@@ -16,11 +16,18 @@ declare global {
 const PLAYING = 'Bayern 3';
 const OTHER = 'SRF 3';
 const BROKEN = 'Ö3';
+/** A station whose stream answers only after a while, as one far away does. */
+const FAR = 'FM4 | ORF';
 
 /** The fixture directory, with the broken station's stream on the server's 404. */
 function directory(): Record<string, unknown>[] {
+  const on = (s: Record<string, unknown>, url: string) => ({ ...s, url, url_resolved: url });
   return fixtureStations().map((s) =>
-    s.name === BROKEN ? { ...s, url: `${STREAM_URL}/404`, url_resolved: `${STREAM_URL}/404` } : s,
+    s.name === BROKEN
+      ? on(s, `${STREAM_URL}/404`)
+      : s.name === FAR
+        ? on(s, `${STREAM_URL}/stream.mp3?delay=1500`)
+        : s,
   );
 }
 
@@ -119,9 +126,9 @@ test.describe('playback', () => {
     await row(page, PLAYING).tap();
     await expect(bar(page)).toContainText(PLAYING);
     await expect(bar(page)).toContainText('Läuft');
-    // However short the connecting phase, the bar showed it before "Läuft".
+    // A stream that answers at once may go straight to "Läuft"; it never passes "Pausiert".
     const seen = await page.evaluate(() => window.__statusSeen);
-    expect(seen.slice(seen.indexOf('Verbinde...'))).toEqual(['Verbinde...', 'Läuft']);
+    expect([['Läuft'], ['Verbinde...', 'Läuft']]).toContainEqual(seen);
     await expect(row(page, PLAYING).locator('canvas')).toBeVisible();
     await expect(row(page, OTHER).locator('canvas')).toHaveCount(0);
     expect(await audioAdvances(page)).toBe(true);
@@ -145,6 +152,17 @@ test.describe('playback', () => {
     await bar(page).getByRole('button', { name: 'Abspielen' }).tap();
     await expect(bar(page)).toContainText('Läuft');
     await expect(row(page, PLAYING).locator('canvas')).toBeVisible();
+    expect(await audioAdvances(page)).toBe(true);
+  });
+
+  test('a station slow to answer shows "Verbinde..." at once, then "Läuft"', async ({ page }) => {
+    await open(page);
+    await row(page, FAR).tap();
+    await expect(bar(page)).toContainText(FAR);
+    await expect(bar(page)).toContainText('Verbinde...');
+    await expect(row(page, FAR).locator('.md-spinner')).toBeVisible();
+    await expect(bar(page)).toContainText('Läuft', { timeout: 10_000 });
+    expect(await page.evaluate(() => window.__statusSeen)).toEqual(['Verbinde...', 'Läuft']);
     expect(await audioAdvances(page)).toBe(true);
   });
 

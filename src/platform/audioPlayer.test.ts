@@ -116,25 +116,29 @@ describe('HtmlAudioPlayer', () => {
   }
 
   it.each<[string, (player: HtmlAudioPlayer, element: FakeElement) => unknown]>([
-    ['the element begins its load', (_, element) => element.fire('loadstart')],
+    ['the element has its first data', (_, element) => element.fire('loadeddata')],
+    ['the element plays', (_, element) => element.fire('playing')],
     [
       'a later open replaces it',
       (player) => void player.open(new URL('http://127.0.0.1:4180/b.mp3')).catch(() => undefined),
     ],
     ['it is stopped', (player) => player.stop()],
     ['the element fails', (_, element) => element.fire('error')],
-  ])('tells that an open has been requested once %s, and not before', async (_, end) => {
+  ])('tells that an open has started once %s, and not before', async (_, end) => {
     const { element, player } = setup();
-    let requested = false;
-    await player.whenRequested();
+    let started = false;
+    await player.whenStarted();
     void player.open(new URL('http://127.0.0.1:4180/a.mp3')).catch(() => undefined);
-    void player.whenRequested().then(() => (requested = true));
+    void player.whenStarted().then(() => (started = true));
+    // Requested, answered and opened: no sound yet.
+    element.fire('loadstart');
     element.fire('progress');
+    element.fire('loadedmetadata');
     await vi.advanceTimersByTimeAsync(1000);
-    expect(requested).toBe(false);
+    expect(started).toBe(false);
     await end(player, element);
     await vi.advanceTimersByTimeAsync(0);
-    expect(requested).toBe(true);
+    expect(started).toBe(true);
   });
 
   it("never lets the previous station's stall watchdog into the next start", async () => {

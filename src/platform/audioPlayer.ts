@@ -68,11 +68,11 @@ export interface AudioPlayer {
    */
   readonly drops: DropStream;
   /**
-   * Resolves once the running open's source has been requested from the network, or once that
+   * Resolves once the running open's stream has its first data (it plays, or can), or once that
    * open has ended; at once while none runs. Work that can wait is best put after it: the
-   * element starts its request only when the page gives it a turn.
+   * element's request, its answer and its decoding each wait for the page to give them a turn.
    */
-  whenRequested?(): Promise<void>;
+  whenStarted?(): Promise<void>;
 }
 
 /** An open (or play) that a later open, a stop or the disposal replaced before it finished. */
@@ -260,7 +260,6 @@ interface Attachment {
 }
 
 const ELEMENT_EVENTS = [
-  'loadstart',
   'progress',
   'loadedmetadata',
   'loadeddata',
@@ -284,7 +283,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
   // Bumped by every open, stop and the disposal: work of an older one is stale.
   private _generation = 0;
   private _pending: PendingOpen | undefined;
-  private _requested = settledSignal();
+  private _started = settledSignal();
   private _attachment: Attachment | undefined;
   private _source: URL | undefined;
   private _processingState: PlayerProcessingState = 'idle';
@@ -321,8 +320,8 @@ export class HtmlAudioPlayer implements AudioPlayer {
     for (const type of ELEMENT_EVENTS) this._el.addEventListener(type, this._onElementEvent);
   }
 
-  whenRequested(): Promise<void> {
-    return this._requested.promise;
+  whenStarted(): Promise<void> {
+    return this._started.promise;
   }
 
   get playing(): boolean {
@@ -373,7 +372,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
       throw new AppException(TEXT.scheme);
     }
     this._source = url;
-    this._requested = openSignal();
+    this._started = openSignal();
     const open: PendingOpen = {
       resolve: () => {},
       reject: () => {},
@@ -508,9 +507,6 @@ export class HtmlAudioPlayer implements AudioPlayer {
   private readonly _onElementEvent = (event: Event): void => {
     if (!this._source) return;
     switch (event.type) {
-      case 'loadstart':
-        this._requested.resolve();
-        break;
       case 'progress': {
         const pending = this._pending;
         if (pending) {
@@ -529,6 +525,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
       case 'loadeddata':
       case 'canplay':
       case 'playing':
+        this._started.resolve();
         this._settleOpen();
         if (event.type === 'playing' || this._processingState !== 'completed') {
           this._setProcessingState('ready');
@@ -646,7 +643,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
   }
 
   private _detach(): void {
-    this._requested.resolve();
+    this._started.resolve();
     const attachment = this._attachment;
     this._attachment = undefined;
     this._source = undefined;

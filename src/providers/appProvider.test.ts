@@ -314,34 +314,37 @@ describe('playback', () => {
   });
 
   it.each([
-    ['once the handler says the stream has been requested', true, 30],
-    ['at the latest after 100 ms when the request is slow to go out', false, 100],
+    ['once the handler says the stream plays', true, 60],
+    ['at the latest after 100 ms when the stream is slow to answer', false, 100],
   ])(
-    'with a handler that tells of its request, a start tells the screens %s',
-    async (_, goesOut, wait) => {
+    'with a handler that tells when its stream plays, a start tells the screens %s, once',
+    async (_, plays, wait) => {
       vi.useFakeTimers();
       try {
         const { handler, provider } = setup();
-        const requested = deferred<undefined>();
-        const withRequest = Object.assign(handler, {
-          streamRequested: () => requested.promise.then(() => undefined),
+        const started = deferred<undefined>();
+        const withStart = Object.assign(handler, {
+          streamStarted: () => started.promise.then(() => undefined),
         });
         await provider.init();
-        withRequest.answer = deferred<undefined>();
-        withRequest.log.length = 0;
+        withStart.answer = deferred<undefined>();
+        withStart.log.length = 0;
         void provider.play(station('a'));
         await vi.advanceTimersByTimeAsync(0);
-        withRequest.playbackState.add({ playing: false, processingState: 'loading' });
-        // The task after the report is not enough: the element has not asked for the stream yet.
+        withStart.playbackState.add({ playing: false, processingState: 'loading' });
+        // Requested and answered, but not heard yet: the screens still wait.
         await vi.advanceTimersByTimeAsync(wait - 1);
-        expect(withRequest.log).not.toContain('notify');
-        if (goesOut) requested.resolve(undefined);
+        expect(withStart.log).not.toContain('notify');
+        if (plays) {
+          withStart.playbackState.add({ playing: true, processingState: 'ready' });
+          started.resolve(undefined);
+        }
         await vi.advanceTimersByTimeAsync(1);
-        expect(withRequest.log.filter((entry) => entry === 'notify')).toEqual(['notify']);
-        requested.resolve(undefined);
+        expect(withStart.log.filter((entry) => entry === 'notify')).toEqual(['notify']);
+        started.resolve(undefined);
         await vi.advanceTimersByTimeAsync(200);
-        expect(withRequest.log.filter((entry) => entry === 'notify')).toEqual(['notify']);
-        withRequest.answer.resolve(undefined);
+        expect(withStart.log.filter((entry) => entry === 'notify')).toEqual(['notify']);
+        withStart.answer.resolve(undefined);
       } finally {
         vi.useRealTimers();
       }

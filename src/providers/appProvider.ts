@@ -49,8 +49,8 @@ export interface PlaybackHandler {
   readonly playbackState: PublishedValue<PlaybackStateView>;
   /** True while a dropped stream is being brought back; a handler without it never is. */
   readonly reconnecting?: PublishedValue<boolean>;
-  /** Resolves once the stream being started has been requested; without it, at once. */
-  streamRequested?(): Promise<void>;
+  /** Resolves once the stream being started plays (or its start has ended); without it, at once. */
+  streamStarted?(): Promise<void>;
 }
 
 /** The app's own server, where it has one (see StationServer). */
@@ -238,9 +238,10 @@ export class AppProvider extends ChangeNotifier {
     this._restoredStation = false;
     this.recent.started(station);
     this._server?.follow(undefined, false);
-    // Chromium requests an element's new source only in a task of its own, which waits behind
-    // the page's own tasks and frames: re-rendering the screens now would put their layout
-    // before the stream's first request. They hear of the start once it has been requested.
+    // The element's request, the stream's answer and its decoding each run in a task of their
+    // own, which waits behind the page's own tasks and frames: re-rendering the screens now, and
+    // again when the sound starts, would put two layouts before the sound. They hear of the
+    // start once, when it plays, or after HOLD_LIMIT_MS for a stream that is slow to answer.
     this._hold();
     this.notifyListeners();
     try {
@@ -269,14 +270,14 @@ export class AppProvider extends ChangeNotifier {
   private _releaseSoon(): void {
     const held = this._held;
     if (!held) return;
-    const requested = this._handler.streamRequested?.();
-    if (requested === undefined) {
+    const started = this._handler.streamStarted?.();
+    if (started === undefined) {
       clearTimeout(held.timer);
       held.timer = setTimeout(() => this._release(), 0);
       return;
     }
-    // The hold's own time limit stays: a request that is slow to go out keeps no one waiting.
-    void requested.then(() => {
+    // The hold's own time limit stays: a stream that is slow to answer keeps no one waiting.
+    void started.then(() => {
       if (this._held === held) this._release();
     });
   }

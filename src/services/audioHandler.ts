@@ -168,9 +168,9 @@ export class RadioAudioHandler extends BaseAudioHandler {
     }
   }
 
-  /** Resolves once the stream being opened has been requested, or its opening has ended. */
-  streamRequested(): Promise<void> {
-    return this._player.whenRequested?.() ?? Promise.resolve();
+  /** Resolves once the stream being opened has started, or its opening has ended. */
+  streamStarted(): Promise<void> {
+    return this._player.whenStarted?.() ?? Promise.resolve();
   }
 
   /** The address the player opens for a station's stream: for a start and every reconnect. */
