@@ -19,16 +19,18 @@ const BROKEN = 'Ö3';
 /** A station whose stream answers only after a while, as one far away does. */
 const FAR = 'FM4 | ORF';
 
+/** Streams other than the local one, by station name. */
+const STREAMS: Record<string, string> = {
+  [BROKEN]: `${STREAM_URL}/404`,
+  [FAR]: `${STREAM_URL}/stream.mp3?delay=1500`,
+};
+
 /** The fixture directory, with the broken station's stream on the server's 404. */
 function directory(): Record<string, unknown>[] {
-  const on = (s: Record<string, unknown>, url: string) => ({ ...s, url, url_resolved: url });
-  return fixtureStations().map((s) =>
-    s.name === BROKEN
-      ? on(s, `${STREAM_URL}/404`)
-      : s.name === FAR
-        ? on(s, `${STREAM_URL}/stream.mp3?delay=1500`)
-        : s,
-  );
+  return fixtureStations().map((s) => {
+    const url = STREAMS[String(s.name)];
+    return url === undefined ? s : { ...s, url, url_resolved: url };
+  });
 }
 
 // Runs before the app: keeps the media-session action handlers and the media elements that
