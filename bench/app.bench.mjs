@@ -65,6 +65,10 @@ fetch('https://de1.api.radio-browser.info/json/stations/search?limit=100&order=v
   });
 </script></body></html>`;
 
+function mean(values) {
+  return values.reduce((sum, v) => sum + v, 0) / values.length;
+}
+
 function median(values) {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
@@ -288,9 +292,8 @@ async function main() {
       runs.bare.push(await measure(browser, `${base}/__bare.html`, answer));
       runs.app.push(await measure(browser, `${base}/`, answer));
     }
-    // A cold read takes a few milliseconds, about one slice of the slowdown's on and off: many
-    // cheap rounds, so that the medians do not hinge on where the slices fell.
-    json = await measureJsonInChromium(browser, Math.max(ROUNDS, 31));
+    // Cheap rounds, and many: a cold read is shorter than one slice of the slowdown (below).
+    json = await measureJsonInChromium(browser, Math.max(ROUNDS, 61));
   } finally {
     await browser.close();
     stream.kill();
@@ -301,16 +304,19 @@ async function main() {
     return `${show(sorted[0])}–${show(sorted[sorted.length - 1])}`;
   };
   const ms = (v) => `${v.toFixed(0)} ms`;
-  const report = (label, goal, app, bare, show) => {
-    const ratio = median(app) / median(bare);
+  const report = (label, goal, app, bare, show, average = median) => {
+    const ratio = average(app) / average(bare);
     const ratios = app.map((v, i) => v / bare[i]);
     const within = ratio <= goal;
     if (!within) missed = true;
     console.log(
       `${label.padEnd(40)} ratio ${ratio.toFixed(2)} (rounds ${range(ratios, (v) => v.toFixed(2))})` +
         `  ${within ? 'within' : 'OVER'} ${goal}×\n` +
-        `${''.padEnd(40)} app ${show(median(app))} (${range(app, show)})` +
-        `  bare ${show(median(bare))} (${range(bare, show)})`,
+        `${''.padEnd(40)} app ${show(average(app))} (${range(app, show)})` +
+        `  bare ${show(average(bare))} (${range(bare, show)})` +
+        (average === median
+          ? ''
+          : `  (${average.name}s; medians ${show(median(app))}, ${show(median(bare))})`),
     );
   };
   let missed = false;
@@ -321,6 +327,11 @@ async function main() {
   report('tap on a row → "Läuft"', GOALS.playing, ...figure('playing'), ms);
   report('JS heap after listing and playing', GOALS.heap, ...figure('heap'), mb);
   const ms2 = (v) => `${v.toFixed(1)} ms`;
+  // The slowdown holds the page for a few milliseconds at a time, between short stretches of
+  // running. A cold read lasts about one stretch: held once, twice or not at all, depending on
+  // where it starts, its readings fall into groups, and their median jumps with the groups'
+  // shares while their mean grows with the work done. Warm reads are each a page's median.
+  const averages = { cold: mean, warm: median };
   for (const phase of ['cold', 'warm']) {
     report(
       `JSON read of 100 stations, ${phase}`,
@@ -328,15 +339,17 @@ async function main() {
       json.map((r) => r.ours[phase]),
       json.map((r) => r.bare[phase]),
       ms2,
+      averages[phase],
     );
   }
   for (const phase of ['cold', 'warm']) {
+    const average = averages[phase];
     const general = json.map((r) => r.general[phase]);
     const ratios = general.map((v, i) => v / json[i].bare[phase]);
     console.log(
       `${`  general reader (stored texts), ${phase}`.padEnd(40)} ratio ` +
-        `${(median(general) / median(json.map((r) => r.bare[phase]))).toFixed(2)} ` +
-        `(rounds ${range(ratios, (v) => v.toFixed(2))})  ${ms2(median(general))}, no goal`,
+        `${(average(general) / average(json.map((r) => r.bare[phase]))).toFixed(2)} ` +
+        `(rounds ${range(ratios, (v) => v.toFixed(2))})  ${ms2(average(general))}, no goal`,
     );
   }
   console.log('(JSON: readStationAnswer against JSON.parse, in Chromium)');
