@@ -52,6 +52,19 @@ describe('Icon', () => {
     expect(container.querySelector('.md-icon svg circle')?.getAttribute('r')).toBe('1');
   });
 
+  it('gives every use of an icon its own copy', () => {
+    const { container } = render(
+      <>
+        <Icon svg={STAR} />
+        <Icon svg={STAR} />
+      </>,
+    );
+    const [first, second] = Array.from(container.querySelectorAll('.md-icon'));
+    expect(first?.querySelector('path')?.getAttribute('d')).toBe('M1 2Z');
+    expect(second?.querySelector('path')?.getAttribute('d')).toBe('M1 2Z');
+    expect(first?.firstChild).not.toBe(second?.firstChild);
+  });
+
   it('switches between icons in place', () => {
     const other = STAR.replace('M1 2Z', 'M3 4Z');
     const { container, rerender } = render(<Icon svg={STAR} />);

@@ -20,6 +20,8 @@ const DEFAULT_SIZE = 24;
 
 type Place = (el: HTMLElement | null) => void;
 
+const SVG_NS = 'http://www.w3.org/2000/svg';
+
 /** An icon drawn with paths alone, as every Material Symbols icon is. */
 interface PathIcon {
   readonly viewBox: string;
@@ -30,41 +32,50 @@ const PATH = /<path\s+d="([^"]*)"\s*\/>/g;
 const PATH_ICON =
   /^\s*<svg\b[^>]*\bviewBox="([^"]*)"[^>]*>((?:\s*<path\s+d="[^"]*"\s*\/>)+)\s*<\/svg>\s*$/;
 
-// An icon of paths is built as elements by the renderer; parsing markup would take the HTML
-// parser's fragment mode, several times as costly, for each of the few icons a screen shows.
-const pathIcons = new Map<string, PathIcon | null>();
-
 function pathIconOf(svg: string): PathIcon | null {
-  let icon = pathIcons.get(svg);
-  if (icon === undefined) {
-    const match = PATH_ICON.exec(svg);
-    icon =
-      match === null
-        ? null
-        : {
-            viewBox: match[1] ?? '',
-            paths: Array.from((match[2] ?? '').matchAll(PATH), (path) => path[1] ?? ''),
-          };
-    pathIcons.set(svg, icon);
-  }
-  return icon;
+  const match = PATH_ICON.exec(svg);
+  if (match === null) return null;
+  return {
+    viewBox: match[1] ?? '',
+    paths: Array.from((match[2] ?? '').matchAll(PATH), (path) => path[1] ?? ''),
+  };
 }
 
-// Any other icon: one parse per icon, then copies.
+/**
+ * The icon as a node to copy. One of paths is built as elements: parsing markup would take the
+ * HTML parser's fragment mode, several times as costly.
+ */
+function iconNode(svg: string, doc: Document): Node {
+  const paths = pathIconOf(svg);
+  if (paths === null) {
+    const template = doc.createElement('template');
+    template.innerHTML = svg;
+    return template.content.firstChild ?? doc.createTextNode('');
+  }
+  const root = doc.createElementNS(SVG_NS, 'svg');
+  root.setAttribute('viewBox', paths.viewBox);
+  for (const d of paths.paths) {
+    const path = doc.createElementNS(SVG_NS, 'path');
+    path.setAttribute('d', d);
+    root.append(path);
+  }
+  return root;
+}
+
+// One build per icon, then copies: a list shows the same few icons in every row, and a copy is
+// made in one call, where the renderer would create and set up each element of it in turn.
 const placers = new Map<string, Place>();
 
 function placerFor(svg: string): Place {
   let place = placers.get(svg);
   if (place === undefined) {
-    let parsed: Node | undefined;
+    let built: Node | undefined;
     place = (el) => {
       if (el === null) return;
-      if (parsed === undefined || parsed.ownerDocument !== el.ownerDocument) {
-        const template = el.ownerDocument.createElement('template');
-        template.innerHTML = svg;
-        parsed = template.content.firstChild ?? el.ownerDocument.createTextNode('');
+      if (built === undefined || built.ownerDocument !== el.ownerDocument) {
+        built = iconNode(svg, el.ownerDocument);
       }
-      el.replaceChildren(parsed.cloneNode(true));
+      el.replaceChildren(built.cloneNode(true));
     };
     placers.set(svg, place);
   }
@@ -79,7 +90,7 @@ function iconStyle(size: number, color: string | undefined): CSSProperties | und
 }
 
 export function Icon({ svg, size = DEFAULT_SIZE, color, label, class: className }: IconProps) {
-  const paths = pathIconOf(svg);
+  // A ref per icon text: called again only when the icon changes.
   return (
     <span
       class={className ? `md-icon ${className}` : 'md-icon'}
@@ -87,17 +98,7 @@ export function Icon({ svg, size = DEFAULT_SIZE, color, label, class: className 
       role={label ? 'img' : undefined}
       aria-label={label}
       aria-hidden={label ? undefined : 'true'}
-    >
-      {paths ? (
-        <svg xmlns="http://www.w3.org/2000/svg" viewBox={paths.viewBox}>
-          {paths.paths.map((d, index) => (
-            <path key={index} d={d} />
-          ))}
-        </svg>
-      ) : (
-        // A ref per icon text: called again only when the icon changes.
-        <span class="md-icon__markup" ref={placerFor(svg)} />
-      )}
-    </span>
+      ref={placerFor(svg)}
+    />
   );
 }
