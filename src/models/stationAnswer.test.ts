@@ -21,8 +21,13 @@ afterEach(() => {
 });
 
 describe('readStationAnswer', () => {
-  it('reads a directory answer through the engine alone', () => {
-    const text = readFileSync('e2e/fixtures/stations-100.json', 'utf8');
+  // Quotes and colons inside a name are common and must not send the text the slower way.
+  it.each([
+    ['a directory answer', readFileSync('e2e/fixtures/stations-100.json', 'utf8')],
+    ['a quote and a colon in a name', '[{"name":"Radio \\"Eins\\": Live","url":"u","votes":3}]'],
+    ['a lookalike inside a string', '[{"name":"x\\"bitrate\\":1.0","url":"u","bitrate":1}]'],
+    ['exact numbers', '[{"name":"A","url":"u","bitrate":128,"votes":-7,"geo_lat":0.5}]'],
+  ])('reads %s through the engine alone', (_, text) => {
     const parse = vi.spyOn(JSON, 'parse');
     const fast = answer(text);
     expect(parse.mock.calls.map(([argument]) => argument === text)).toEqual([true]);

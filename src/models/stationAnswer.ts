@@ -6,6 +6,18 @@ import {
   type JsonValue,
 } from './radioStation';
 
+// Character codes of the scans below.
+const TAB = 0x09;
+const LINE_FEED = 0x0a;
+const CARRIAGE_RETURN = 0x0d;
+const SPACE = 0x20;
+const QUOTE = 0x22;
+const COLON = 0x3a;
+const BACKSLASH = 0x5c;
+
+const isJsonSpace = (code: number): boolean =>
+  code === SPACE || code === TAB || code === LINE_FEED || code === CARRIAGE_RETURN;
+
 // The two integer fields, where the engine's parser may not keep what the text says: an exponent,
 // a fraction of zeros (128.0), sixteen or more integer digits, or sixteen or more digits in all
 // with a fraction that starts with 0 or 9 (only those can round to a whole number). A match in a
@@ -13,15 +25,21 @@ import {
 const UNCERTAIN_INTEGER =
   /"(?:bitrate|votes)"[ \t\n\r]*:[ \t\n\r]*-?(?:\d+(?:\.\d+)?[eE]|\d+\.0+(?!\d)|\d{16}|(?=[\d.]{17})\d+\.[09])/;
 
-// From an escape to the end of its string, and a colon if that string is a name.
-const REST_OF_STRING = /(?:[^"\\]|\\[\s\S])*"[ \t\n\r]*(:)?/y;
-
-/** Whether some name in the text is written with an escape, which the search above would miss. */
+/**
+ * Whether some name in the text is written with an escape, which the search above would miss.
+ * Stepped through by hand: few strings hold an escape, and a pattern for them would be compiled
+ * at the first read, on a new page, which costs more than the steps.
+ */
 function hasEscapedName(text: string): boolean {
-  for (let at = text.indexOf('\\'); at >= 0; at = text.indexOf('\\', REST_OF_STRING.lastIndex)) {
-    REST_OF_STRING.lastIndex = at;
-    const rest = REST_OF_STRING.exec(text);
-    if (rest === null || rest[1] !== undefined) return true;
+  for (let at = text.indexOf('\\'); at >= 0; at = text.indexOf('\\', at)) {
+    // To the end of the string that holds the escape, then past white space to a colon, if any.
+    while (at < text.length && text.charCodeAt(at) !== QUOTE) {
+      at += text.charCodeAt(at) === BACKSLASH ? 2 : 1;
+    }
+    if (at >= text.length) return true;
+    at++;
+    while (isJsonSpace(text.charCodeAt(at))) at++;
+    if (text.charCodeAt(at) === COLON) return true;
   }
   return false;
 }
