@@ -67,7 +67,8 @@ function fail(text: string, at: number): never {
   throw new SyntaxError(`kein gültiges JSON (unerwartetes Zeichen ${shown} an Position ${at})`);
 }
 
-function skipSpace(text: string, i: number): number {
+/** The first position from `i` on that is not JSON white space. */
+export function skipSpace(text: string, i: number): number {
   for (;;) {
     const c = text.charCodeAt(i);
     if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) i++;

@@ -3,20 +3,13 @@ import {
   isJsonObject,
   jsonTypeName,
   parseJson,
+  skipSpace,
   type JsonValue,
 } from './radioStation';
 
-// Character codes of the scans below.
-const TAB = 0x09;
-const LINE_FEED = 0x0a;
-const CARRIAGE_RETURN = 0x0d;
-const SPACE = 0x20;
 const QUOTE = 0x22;
 const COLON = 0x3a;
 const BACKSLASH = 0x5c;
-
-const isJsonSpace = (code: number): boolean =>
-  code === SPACE || code === TAB || code === LINE_FEED || code === CARRIAGE_RETURN;
 
 // The two integer fields, where the engine's parser may not keep what the text says: an exponent,
 // a fraction of zeros (128.0), sixteen or more integer digits, or sixteen or more digits in all
@@ -37,8 +30,7 @@ function hasEscapedName(text: string): boolean {
       at += text.charCodeAt(at) === BACKSLASH ? 2 : 1;
     }
     if (at >= text.length) return true;
-    at++;
-    while (isJsonSpace(text.charCodeAt(at))) at++;
+    at = skipSpace(text, at + 1);
     if (text.charCodeAt(at) === COLON) return true;
   }
   return false;
