@@ -165,13 +165,38 @@ describe('the relay', () => {
     head.resume();
   });
 
-  it('answers an unknown or malformed id with 404', async () => {
+  it('answers an unknown id with 404 and a malformed one with 400, asking the directory once', async () => {
     const server = await start(['/stream.mp3']);
-    for (const unknown of [id(7), 'not-a-station', '..%2F..%2Fetc']) {
-      const res = await request(`${server.origin}/api/stations/${unknown}/stream`);
+    const before = server.directory.requests.length;
+    for (const path of ['stream', 'now-playing', 'stream']) {
+      const res = await request(`${server.origin}/api/stations/${id(7)}/${path}`);
       expect(res.statusCode).toBe(404);
       expect(await readJson(res)).toEqual({ error: 'Sender nicht gefunden.' });
     }
+    // The mirror's probe and one look-up: the directory's "unknown" is remembered.
+    expect(server.directory.requests.length - before).toBe(2);
+    for (const malformed of ['not-a-station', '..%2F..%2Fetc', `${id(7)}x`]) {
+      const res = await request(`${server.origin}/api/stations/${malformed}/stream`);
+      expect(res.statusCode).toBe(400);
+      expect(await readJson(res)).toEqual({ error: 'Ungültige Sender-ID.' });
+    }
+    expect(server.directory.requests.length - before).toBe(2);
+  });
+
+  it('limits stream requests per client, so made-up ids cannot flood the directory', async () => {
+    const server = await start(['/stream.mp3'], { apiRequestsPerMinute: 5 });
+    const before = server.directory.requests.length;
+    const answers = [];
+    for (let i = 100; i < 108; i++) {
+      const res = await request(`${server.origin}/api/stations/${id(i)}/stream`);
+      answers.push([res.statusCode, await readJson(res)]);
+      if (res.statusCode === 429) expect(Number(res.headers['retry-after'])).toBeGreaterThan(0);
+    }
+    const unknown = [404, { error: 'Sender nicht gefunden.' }];
+    const limited = [429, { error: 'Zu viele Anfragen. Bitte später erneut versuchen.' }];
+    expect(answers).toEqual([...Array(5).fill(unknown), ...Array(3).fill(limited)]);
+    // The probe and five look-ups; nothing for the refused requests.
+    expect(server.directory.requests.length - before).toBe(6);
   });
 
   it('limits relays per client address, with Retry-After, and frees the slot afterwards', async () => {

@@ -1,24 +1,17 @@
 import { pipeline, type Readable, type Writable } from 'node:stream';
 
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Dispatcher } from 'undici';
 
+import { ApiError } from './errorHandling';
 import { IcyDemuxer, parseMetaInt } from './icy';
 import type { NowPlaying } from './nowPlaying';
 import type { RelayLimiter } from './relayLimiter';
-import type { StationLookup } from './stationLookup';
+import type { StreamSource } from './streamSource';
 import { TEXT } from './texts';
-import { discard, openUpstream, UpstreamError } from './upstream';
+import { discard, openUpstream } from './upstream';
 
 const RETRY_AFTER_S = 30;
-
-export function sendError(reply: FastifyReply, status: number, text: string): FastifyReply {
-  return reply
-    .code(status)
-    .header('cache-control', 'no-store')
-    .type('application/json; charset=utf-8')
-    .send({ error: text });
-}
 
 /** What the relays hold in memory right now; for tests and the benchmark. */
 export class RelayStats {
@@ -47,7 +40,7 @@ export class RelayStats {
 }
 
 export interface RelayDependencies {
-  lookup: StationLookup;
+  source: StreamSource;
   nowPlaying: NowPlaying;
   dispatcher: Dispatcher;
   limiter: RelayLimiter;
@@ -56,98 +49,82 @@ export interface RelayDependencies {
   clientId: (address: string) => string;
 }
 
-/** GET /api/stations/:id/stream: the station's stream, looked up by id, ICY metadata removed. */
-export function registerRelay(app: FastifyInstance, deps: RelayDependencies): void {
-  app.get<{ Params: { id: string } }>(
-    '/api/stations/:id/stream',
-    {
-      // Relays have limits of their own; the request rate limit would only get in their way.
-      config: { rateLimit: false },
-      // A HEAD would hold a station's stream open with nowhere to send it.
-      exposeHeadRoute: false,
-    },
-    async (request, reply) => {
-      if (!deps.enabled) return sendError(reply, 404, TEXT.relayOff);
-      const release = deps.limiter.acquire(request.ip);
-      if (release === undefined) {
-        reply.header('retry-after', String(RETRY_AFTER_S));
-        return sendError(reply, 429, TEXT.tooMany);
-      }
-      const id = request.params.id;
-      const controller = new AbortController();
-      const onEarlyClose = (): void => controller.abort();
-      reply.raw.once('close', onEarlyClose);
-      let upstream;
-      try {
-        let station;
-        try {
-          station = await deps.lookup.find(id);
-        } catch {
-          release();
-          return sendError(reply, 502, TEXT.directory);
-        }
-        if (station === undefined) {
-          release();
-          return sendError(reply, 404, TEXT.unknownStation);
-        }
-        upstream = await openUpstream(station.url, deps.dispatcher, controller.signal);
-      } catch (error) {
-        release();
-        const failure = error instanceof UpstreamError ? error : new UpstreamError('unreachable');
-        request.log.info({ station: id, failure: failure.kind }, 'relay refused');
-        return sendError(reply, failure.httpStatus, failure.text);
-      } finally {
-        reply.raw.off('close', onEarlyClose);
-      }
-      if (controller.signal.aborted || reply.raw.destroyed) {
-        discard(upstream.body);
-        release();
-        return reply;
-      }
+/**
+ * Relays the stream a source names by a key (a station id, say), ICY metadata removed. Refusals
+ * are thrown as errors, before anything has been sent.
+ */
+export async function relayStream(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  id: string,
+  deps: RelayDependencies,
+): Promise<FastifyReply> {
+  if (!deps.enabled) throw new ApiError(404, TEXT.relayOff, 'relayOff');
+  const release = deps.limiter.acquire(request.ip);
+  if (release === undefined) {
+    throw new ApiError(429, TEXT.tooMany, 'relayLimit', { retryAfterS: RETRY_AFTER_S });
+  }
+  const controller = new AbortController();
+  const onEarlyClose = (): void => controller.abort();
+  reply.raw.once('close', onEarlyClose);
+  let upstream;
+  try {
+    const stream = await deps.source.find(id);
+    if (stream === undefined) throw deps.source.unknownKey();
+    upstream = await openUpstream(stream.url, deps.dispatcher, controller.signal);
+  } catch (error) {
+    release();
+    throw error;
+  } finally {
+    reply.raw.off('close', onEarlyClose);
+  }
+  if (controller.signal.aborted || reply.raw.destroyed) {
+    discard(upstream.body);
+    release();
+    return reply;
+  }
 
-      const metaInt = parseMetaInt(upstream.metaInt);
-      const stages: (Readable | Writable)[] = [upstream.body];
-      if (metaInt !== undefined) {
-        stages.push(
-          new IcyDemuxer(metaInt, (title) => {
-            if (title !== undefined) deps.nowPlaying.relayTitle(id, title);
-          }),
-        );
-      }
-      const endLive = deps.nowPlaying.relayOpened(id, metaInt !== undefined);
-      const untrack = deps.stats.track([...stages, reply.raw]);
-      const started = Date.now();
-      let bytes = 0;
+  const metaInt = parseMetaInt(upstream.metaInt);
+  const stages: (Readable | Writable)[] = [upstream.body];
+  if (metaInt !== undefined) {
+    stages.push(
+      new IcyDemuxer(metaInt, (title) => {
+        if (title !== undefined) deps.nowPlaying.relayTitle(id, title);
+      }),
+    );
+  }
+  const endLive = deps.nowPlaying.relayOpened(id, metaInt !== undefined);
+  const untrack = deps.stats.track([...stages, reply.raw]);
+  const started = Date.now();
+  let bytes = 0;
 
-      reply.hijack();
-      reply.raw.writeHead(200, {
-        'content-type': upstream.contentType,
-        'cache-control': 'no-store',
-        'x-content-type-options': 'nosniff',
-      });
-      reply.raw.flushHeaders();
-      request.log.info({ station: id, client: deps.clientId(request.ip) }, 'relay started');
-      const chain: (NodeJS.ReadableStream | NodeJS.WritableStream)[] = [...stages, reply.raw];
-      pipeline(chain, (error) => {
-        release();
-        endLive();
-        untrack();
-        // Whichever side ended first, the other is closed with it (pipeline destroys all).
-        request.log.info(
-          {
-            station: id,
-            client: deps.clientId(request.ip),
-            seconds: Math.round((Date.now() - started) / 1000),
-            bytes,
-            ended: error ? ((error as NodeJS.ErrnoException).code ?? error.message) : 'end',
-          },
-          'relay ended',
-        );
-      });
-      upstream.body.on('data', (chunk: Buffer) => {
-        bytes += chunk.length;
-      });
-      return reply;
-    },
-  );
+  reply.hijack();
+  reply.raw.writeHead(200, {
+    'content-type': upstream.contentType,
+    'cache-control': 'no-store',
+    'x-content-type-options': 'nosniff',
+  });
+  reply.raw.flushHeaders();
+  request.log.info({ station: id, client: deps.clientId(request.ip) }, 'relay started');
+  const chain: (NodeJS.ReadableStream | NodeJS.WritableStream)[] = [...stages, reply.raw];
+  pipeline(chain, (error) => {
+    release();
+    endLive();
+    untrack();
+    // Whichever side ended first, the other is closed with it (pipeline destroys all).
+    request.log.info(
+      {
+        station: id,
+        client: deps.clientId(request.ip),
+        seconds: Math.round((Date.now() - started) / 1000),
+        bytes,
+        ended: error ? ((error as NodeJS.ErrnoException).code ?? error.message) : 'end',
+      },
+      'relay ended',
+    );
+  });
+  upstream.body.on('data', (chunk: Buffer) => {
+    bytes += chunk.length;
+  });
+  return reply;
 }
