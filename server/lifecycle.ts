@@ -22,7 +22,10 @@ export function stopLikeAService(
     app.log.info({ why, graceMs }, 'stopping');
     setTimeout(() => exit(0), graceMs + EXIT_MARGIN_MS).unref();
     app.close().then(
-      () => exit(0),
+      () => {
+        app.log.info('stopped');
+        exit(0);
+      },
       (error: unknown) => {
         app.log.error({ err: error }, 'stopping failed');
         exit(1);
