@@ -1,3 +1,4 @@
+import type { Writable } from 'node:stream';
 import { constants as zlib } from 'node:zlib';
 
 import fastifyCompress from '@fastify/compress';
@@ -32,6 +33,8 @@ export interface BuildOptions {
   logger?: boolean;
   /** Logs readable for people (a terminal) rather than JSON lines. */
   prettyLogs?: boolean;
+  /** Where the JSON log lines go instead of standard output. */
+  logStream?: Writable;
   /** A TLS key and certificate: the server then speaks HTTPS. */
   https?: { key: string; cert: string };
 }
@@ -45,7 +48,10 @@ export async function buildServer(
     logger:
       options.logger === false
         ? false
-        : loggerOptions(config.logLevel, clientId, options.prettyLogs === true),
+        : {
+            ...loggerOptions(config.logLevel, clientId, options.prettyLogs === true),
+            ...(options.logStream ? { stream: options.logStream } : {}),
+          },
     // As many proxies in front as configured, counted from our side.
     trustProxy: (_address: string, hop: number) => hop < config.trustProxy,
     // Closing lets running requests and relays go on for the grace below.
