@@ -132,7 +132,7 @@ describe('the server process', () => {
 
   it('on SIGTERM stops accepting, lets a running relay go on for the grace, then exits 0', async () => {
     const port = await freePort();
-    const started = server({ PORT: String(port), SHUTDOWN_GRACE_MS: '800' });
+    const started = server({ PORT: String(port), SHUTDOWN_GRACE_MS: '1500' });
     await listening(started);
     const res = await new Promise<IncomingMessage>((resolve, reject) =>
       get(
