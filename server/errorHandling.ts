@@ -18,6 +18,8 @@ export type FailureCause =
 
 /** A refusal with its status, German text and cause; the error handler answers it. */
 export class ApiError extends Error {
+  readonly retryAfterS: number | undefined;
+
   constructor(
     readonly statusCode: number,
     readonly text: string,
@@ -28,8 +30,6 @@ export class ApiError extends Error {
     this.name = 'ApiError';
     this.retryAfterS = options?.retryAfterS;
   }
-
-  readonly retryAfterS: number | undefined;
 }
 
 interface Failure {
@@ -51,12 +51,12 @@ function failureOf(error: FastifyError | Error): Failure {
   }
   if (error instanceof UpstreamError) {
     const filtered = error.kind === 'refused' || error.kind === 'badAddress';
+    const code = codeOf(error.cause);
     return {
       status: error.httpStatus,
       text: error.text,
       cause: filtered ? 'filter' : 'upstream',
-      detail:
-        codeOf(error.cause) === undefined ? error.kind : `${error.kind} (${codeOf(error.cause)})`,
+      detail: code === undefined ? error.kind : `${error.kind} (${code})`,
     };
   }
   const fastifyError = error as FastifyError;
@@ -71,7 +71,7 @@ function failureOf(error: FastifyError | Error): Failure {
   return { status: 500, text: TEXT.serverError, cause: 'server', detail: error.message };
 }
 
-export function sendError(reply: FastifyReply, status: number, text: string): FastifyReply {
+function sendError(reply: FastifyReply, status: number, text: string): FastifyReply {
   return reply
     .code(status)
     .header('cache-control', 'no-store')
