@@ -18,7 +18,7 @@ export interface ApiOptions extends Omit<RelayDependencies, 'source' | 'nowPlayi
 
 /** Everything under /api, each route limited in requests per minute and client. */
 export const api: FastifyPluginAsync<ApiOptions> = async (app, options) => {
-  const { lookup, requestsPerMinute, ...relay } = options;
+  const { lookup, requestsPerMinute, dispatcher, limiter, stats, enabled, clientId } = options;
   await app.register(fastifyRateLimit, {
     max: requestsPerMinute,
     timeWindow: 60_000,
@@ -27,14 +27,18 @@ export const api: FastifyPluginAsync<ApiOptions> = async (app, options) => {
     errorResponseBuilder: (_request, context) =>
       new ApiError(context.statusCode, TEXT.tooManyRequests, 'rateLimit'),
   });
-  await app.register(healthRoute, { relay: relay.enabled });
+  await app.register(healthRoute, { relay: enabled });
   const stations = stationSource(lookup);
   await app.register(streamRoutes, {
-    ...relay,
     prefix: '/stations',
     param: 'id',
     pattern: STATION_ID_PATTERN,
     source: stations,
-    nowPlaying: new NowPlaying(stations, relay.dispatcher),
+    nowPlaying: new NowPlaying(stations, dispatcher),
+    dispatcher,
+    limiter,
+    stats,
+    enabled,
+    clientId,
   });
 };

@@ -1,6 +1,6 @@
 import { pipeline, type Readable, type Writable } from 'node:stream';
 
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifySchema } from 'fastify';
 import type { Dispatcher } from 'undici';
 
 import { ApiError } from './errorHandling';
@@ -50,81 +50,92 @@ export interface RelayDependencies {
 }
 
 /**
- * Relays the stream a source names by a key (a station id, say), ICY metadata removed. Refusals
- * are thrown as errors, before anything has been sent.
+ * GET `/:param/stream`: the stream a source names by the key in `param` (a station id, say), ICY
+ * metadata removed. Refusals are thrown, for the error handler to answer.
  */
-export async function relayStream(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  id: string,
+export function registerRelay(
+  app: FastifyInstance,
+  param: string,
+  schema: FastifySchema,
   deps: RelayDependencies,
-): Promise<FastifyReply> {
-  if (!deps.enabled) throw new ApiError(404, TEXT.relayOff, 'relayOff');
-  const release = deps.limiter.acquire(request.ip);
-  if (release === undefined) {
-    throw new ApiError(429, TEXT.tooMany, 'relayLimit', { retryAfterS: RETRY_AFTER_S });
-  }
-  const controller = new AbortController();
-  const onEarlyClose = (): void => controller.abort();
-  reply.raw.once('close', onEarlyClose);
-  let upstream;
-  try {
-    const stream = await deps.source.find(id);
-    if (stream === undefined) throw deps.source.unknownKey();
-    upstream = await openUpstream(stream.url, deps.dispatcher, controller.signal);
-  } catch (error) {
-    release();
-    throw error;
-  } finally {
-    reply.raw.off('close', onEarlyClose);
-  }
-  if (controller.signal.aborted || reply.raw.destroyed) {
-    discard(upstream.body);
-    release();
-    return reply;
-  }
+): void {
+  app.get<{ Params: Record<string, string> }>(
+    `/:${param}/stream`,
+    {
+      schema,
+      // A HEAD would hold a station's stream open with nowhere to send it.
+      exposeHeadRoute: false,
+    },
+    async (request, reply) => {
+      if (!deps.enabled) throw new ApiError(404, TEXT.relayOff, 'relayOff');
+      const release = deps.limiter.acquire(request.ip);
+      if (release === undefined) {
+        throw new ApiError(429, TEXT.tooMany, 'relayLimit', { retryAfterS: RETRY_AFTER_S });
+      }
+      const id = request.params[param] as string;
+      const controller = new AbortController();
+      const onEarlyClose = (): void => controller.abort();
+      reply.raw.once('close', onEarlyClose);
+      let upstream;
+      try {
+        const stream = await deps.source.find(id);
+        if (stream === undefined) throw deps.source.unknownKey();
+        upstream = await openUpstream(stream.url, deps.dispatcher, controller.signal);
+      } catch (error) {
+        release();
+        throw error;
+      } finally {
+        reply.raw.off('close', onEarlyClose);
+      }
+      if (controller.signal.aborted || reply.raw.destroyed) {
+        discard(upstream.body);
+        release();
+        return reply;
+      }
 
-  const metaInt = parseMetaInt(upstream.metaInt);
-  const stages: (Readable | Writable)[] = [upstream.body];
-  if (metaInt !== undefined) {
-    stages.push(
-      new IcyDemuxer(metaInt, (title) => {
-        if (title !== undefined) deps.nowPlaying.relayTitle(id, title);
-      }),
-    );
-  }
-  const endLive = deps.nowPlaying.relayOpened(id, metaInt !== undefined);
-  const untrack = deps.stats.track([...stages, reply.raw]);
-  const started = Date.now();
-  let bytes = 0;
+      const metaInt = parseMetaInt(upstream.metaInt);
+      const stages: (Readable | Writable)[] = [upstream.body];
+      if (metaInt !== undefined) {
+        stages.push(
+          new IcyDemuxer(metaInt, (title) => {
+            if (title !== undefined) deps.nowPlaying.relayTitle(id, title);
+          }),
+        );
+      }
+      const endLive = deps.nowPlaying.relayOpened(id, metaInt !== undefined);
+      const untrack = deps.stats.track([...stages, reply.raw]);
+      const started = Date.now();
+      let bytes = 0;
 
-  reply.hijack();
-  reply.raw.writeHead(200, {
-    'content-type': upstream.contentType,
-    'cache-control': 'no-store',
-    'x-content-type-options': 'nosniff',
-  });
-  reply.raw.flushHeaders();
-  request.log.info({ station: id, client: deps.clientId(request.ip) }, 'relay started');
-  const chain: (NodeJS.ReadableStream | NodeJS.WritableStream)[] = [...stages, reply.raw];
-  pipeline(chain, (error) => {
-    release();
-    endLive();
-    untrack();
-    // Whichever side ended first, the other is closed with it (pipeline destroys all).
-    request.log.info(
-      {
-        station: id,
-        client: deps.clientId(request.ip),
-        seconds: Math.round((Date.now() - started) / 1000),
-        bytes,
-        ended: error ? ((error as NodeJS.ErrnoException).code ?? error.message) : 'end',
-      },
-      'relay ended',
-    );
-  });
-  upstream.body.on('data', (chunk: Buffer) => {
-    bytes += chunk.length;
-  });
-  return reply;
+      reply.hijack();
+      reply.raw.writeHead(200, {
+        'content-type': upstream.contentType,
+        'cache-control': 'no-store',
+        'x-content-type-options': 'nosniff',
+      });
+      reply.raw.flushHeaders();
+      request.log.info({ station: id, client: deps.clientId(request.ip) }, 'relay started');
+      const chain: (NodeJS.ReadableStream | NodeJS.WritableStream)[] = [...stages, reply.raw];
+      pipeline(chain, (error) => {
+        release();
+        endLive();
+        untrack();
+        // Whichever side ended first, the other is closed with it (pipeline destroys all).
+        request.log.info(
+          {
+            station: id,
+            client: deps.clientId(request.ip),
+            seconds: Math.round((Date.now() - started) / 1000),
+            bytes,
+            ended: error ? ((error as NodeJS.ErrnoException).code ?? error.message) : 'end',
+          },
+          'relay ended',
+        );
+      });
+      upstream.body.on('data', (chunk: Buffer) => {
+        bytes += chunk.length;
+      });
+      return reply;
+    },
+  );
 }

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 import { ERROR_RESPONSES, NO_QUERY } from './schemas';
-import { relayStream, type RelayDependencies } from './relay';
+import { registerRelay, type RelayDependencies } from './relay';
 
 export interface StreamRoutesOptions extends RelayDependencies {
   /** The path parameter that names a stream, and the pattern it must match. */
@@ -28,9 +28,7 @@ export const streamRoutes: FastifyPluginAsync<StreamRoutesOptions> = async (app,
     additionalProperties: false,
     properties: { [param]: { type: 'string', pattern } },
   };
-  type Request = { Params: Record<string, string> };
-
-  app.get<Request>(
+  app.get<{ Params: Record<string, string> }>(
     `/:${param}/now-playing`,
     {
       schema: { params, querystring: NO_QUERY, response: { 200: NOW_PLAYING, ...ERROR_RESPONSES } },
@@ -43,13 +41,5 @@ export const streamRoutes: FastifyPluginAsync<StreamRoutesOptions> = async (app,
     },
   );
 
-  app.get<Request>(
-    `/:${param}/stream`,
-    {
-      schema: { params, querystring: NO_QUERY, response: ERROR_RESPONSES },
-      // A HEAD would hold a station's stream open with nowhere to send it.
-      exposeHeadRoute: false,
-    },
-    (request, reply) => relayStream(request, reply, request.params[param] as string, deps),
-  );
+  registerRelay(app, param, { params, querystring: NO_QUERY, response: ERROR_RESPONSES }, deps);
 };
