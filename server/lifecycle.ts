@@ -9,11 +9,8 @@ const EXIT_MARGIN_MS = 5000;
  * requests and relays go on for the grace, then exits with 0. Started by npm, it also stops
  * when npm is gone (killed with -9, say), so that no orphan keeps the port.
  */
-export function stopLikeAService(
-  app: FastifyInstance,
-  graceMs: number,
-  exit: (code: number) => void = (code) => process.exit(code),
-): void {
+export function stopLikeAService(app: FastifyInstance, graceMs: number): void {
+  const exit = (code: number): void => process.exit(code);
   let stopping = false;
   const stop = (why: string): void => {
     // npm passes a terminal's Ctrl-C on as well: the second signal changes nothing.
