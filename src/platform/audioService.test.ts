@@ -133,6 +133,11 @@ describe('BaseAudioHandler', () => {
   });
 });
 
+const APP_ICONS = [
+  { src: 'icon-192.png', sizes: '192x192', type: 'image/png' },
+  { src: 'icon-512.png', sizes: '512x512', type: 'image/png' },
+];
+
 describe('AudioService', () => {
   it('builds the handler once and binds it to the media session', async () => {
     vi.useFakeTimers();
@@ -160,14 +165,18 @@ describe('AudioService', () => {
     expect(session.metadata).toMatchObject({
       title: 'Radio Eins',
       artist: 'Germany',
-      artwork: [{ src: 'https://example.org/a.png' }],
+      artwork: [{ src: 'https://example.org/a.png', type: 'image/png' }],
     });
     handler.mediaItem.add({ ...item, artUri: new URL('javascript:alert(1)') });
     vi.runAllTimers();
-    expect(session.metadata).toMatchObject({ title: 'Radio Eins', artwork: [] });
+    expect(session.metadata).toMatchObject({ title: 'Radio Eins', artwork: APP_ICONS });
     handler.mediaItem.add({ id: '', title: 'Sendewelt', playable: true });
     vi.runAllTimers();
-    expect(session.metadata).toMatchObject({ title: 'Sendewelt', artist: '', artwork: [] });
+    expect(session.metadata).toMatchObject({
+      title: 'Sendewelt',
+      artist: '',
+      artwork: APP_ICONS,
+    });
 
     const states: Array<[Partial<PlaybackState>, MediaSessionPlaybackState]> = [
       [{ playing: true, processingState: 'buffering' }, 'playing'],
