@@ -237,7 +237,7 @@ test.describe('now-playing sheet', () => {
     await expect(vote).toBeDisabled();
   });
 
-  test('"Teilen" copies the stream address where the browser cannot share', async ({
+  test('"Teilen" copies the homepage, or the stream address without one, where the browser cannot share', async ({
     page,
     context,
   }) => {
@@ -245,10 +245,30 @@ test.describe('now-playing sheet', () => {
     await page.addInitScript(() => {
       Object.defineProperty(navigator, 'share', { value: undefined, configurable: true });
     });
-    await open(page);
+    await open(page, {
+      endpoints: {
+        byuuid: (id) => ({
+          body: [
+            { stationuuid: id, homepage: id === STATION_ID ? 'https://station0.example.net/' : '' },
+          ],
+        }),
+      },
+    });
     const dialog = await playAndOpen(page);
+    await expect(dialog.getByRole('link', { name: /station0/ })).toBeVisible();
     await dialog.getByRole('button', { name: 'Teilen' }).click();
     await expect(dialog.getByRole('status').filter({ hasText: 'kopiert' })).toHaveText(
+      'Adresse der Webseite kopiert',
+    );
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+      'https://station0.example.net/',
+    );
+
+    await page.keyboard.press('Escape');
+    const other = await playAndOpen(page, OTHER);
+    await expect(other.locator('dl')).not.toContainText('Weitere Angaben');
+    await other.getByRole('button', { name: 'Teilen' }).click();
+    await expect(other.getByRole('status').filter({ hasText: 'kopiert' })).toHaveText(
       'Stream-Adresse kopiert',
     );
     expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/\/stream\.mp3$/);
@@ -267,10 +287,11 @@ test.describe('now-playing sheet', () => {
     });
     await open(page);
     const dialog = await playAndOpen(page);
+    await expect(dialog.getByRole('link', { name: /station0/ })).toBeVisible();
     await dialog.getByRole('button', { name: 'Teilen' }).click();
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared))
-      .toEqual([{ title: STATION, url: expect.stringMatching(/\/stream\.mp3$/) as unknown }]);
+      .toEqual([{ title: STATION, url: 'https://station0.example.net/' }]);
     await expect(dialog).not.toContainText('kopiert');
   });
 });
