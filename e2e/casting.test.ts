@@ -7,11 +7,10 @@ import { expect, test, type Page } from '@playwright/test';
 import { fixtureStations, routeDirectory } from './directory';
 import { STREAM_URL } from './ports';
 
+import { stubRemote } from './remotePlayback';
+
 declare global {
   interface Window {
-    /** Moves the stub device to a state, firing its event. */
-    __cast(state: 'connecting' | 'connected' | 'disconnected'): void;
-    __castPrompts: number;
     __media: HTMLMediaElement[];
   }
 }
@@ -19,42 +18,6 @@ declare global {
 const STATION = 'Bayern 3';
 const HLS = 'NDR 2';
 const CAST = 'Auf Gerät wiedergeben';
-
-/** A remote playback with one device at hand, whose prompt connects to it. */
-function stubRemote(): void {
-  const listeners = new Map<string, Set<() => void>>();
-  const events = { connecting: 'connecting', connected: 'connect', disconnected: 'disconnect' };
-  const remote = {
-    state: 'disconnected' as 'connecting' | 'connected' | 'disconnected',
-    prompt() {
-      window.__castPrompts++;
-      window.__cast('connecting');
-      setTimeout(() => window.__cast('connected'), 0);
-      return Promise.resolve();
-    },
-    watchAvailability(callback: (available: boolean) => void) {
-      setTimeout(() => callback(true), 0);
-      return Promise.resolve(1);
-    },
-    cancelWatchAvailability: () => Promise.resolve(),
-    addEventListener(type: string, fn: () => void) {
-      if (!listeners.has(type)) listeners.set(type, new Set());
-      listeners.get(type)?.add(fn);
-    },
-    removeEventListener(type: string, fn: () => void) {
-      listeners.get(type)?.delete(fn);
-    },
-  };
-  window.__castPrompts = 0;
-  window.__cast = (state) => {
-    remote.state = state;
-    for (const fn of listeners.get(events[state]) ?? []) fn();
-  };
-  Object.defineProperty(HTMLMediaElement.prototype, 'remote', {
-    get: () => remote,
-    configurable: true,
-  });
-}
 
 function keepMedia(): void {
   window.__media = [];

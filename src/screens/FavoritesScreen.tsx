@@ -1,5 +1,5 @@
 import type { CSSProperties, JSX, RefObject } from 'preact';
-import { useCallback, useEffect, useRef } from 'preact/hooks';
+import { useCallback, useLayoutEffect, useRef } from 'preact/hooks';
 
 import starSvg from '@material-symbols/svg-400/outlined/star.svg?raw';
 
@@ -77,7 +77,8 @@ export function FavoritesScreen({ onBack }: { onBack?: () => void } = {}): JSX.E
   const back = useRef(onBack);
   back.current = onBack;
   const hasBack = onBack !== undefined;
-  useEffect(
+  // In place before the tab is drawn: a back right after would leave the app otherwise.
+  useLayoutEffect(
     () => (hasBack ? browserBackStack().push(() => back.current?.()) : undefined),
     [hasBack],
   );
