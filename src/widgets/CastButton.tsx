@@ -40,11 +40,11 @@ export function castStatus(view: CastView | undefined, status: string): string |
 export function CastButton({
   app,
   cast,
-  size,
+  class: className,
 }: {
   app: AppProvider;
   cast: Cast;
-  size?: number;
+  class?: string;
 }): JSX.Element | null {
   const { session, view } = cast;
   if (session === undefined || view === undefined) return null;
@@ -53,7 +53,7 @@ export function CastButton({
     <IconButton
       icon={view.state === 'connected' ? castConnectedSvg : castSvg}
       label={CAST_LABEL}
-      size={size}
+      class={className}
       onClick={() =>
         void session.choose().then((text) => {
           if (text !== undefined) app.report(text);

@@ -123,7 +123,7 @@ const _PlayerBarContent = memo(function _PlayerBarContent({
           {nowPlaying.sleepTimer}
         </div>
         <div class="sw-player__actions">
-          <CastButton app={app} cast={cast} />
+          <CastButton app={app} cast={cast} class="sw-player__cast" />
           {connecting ? (
             <span class="sw-player__spinner">
               <Spinner size={24} strokeWidth={2} label={STATUS_CONNECTING} />
