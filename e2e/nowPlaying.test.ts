@@ -3,6 +3,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import { routeDirectory, type DirectoryLog, type DirectoryOptions } from './directory';
+import { applyView, VIEWS } from './views';
 
 declare global {
   interface Window {
@@ -152,6 +153,24 @@ test.describe('now-playing sheet', () => {
     await expect(panel).toBeVisible();
     await expect.poll(async () => (await panel.boundingBox())?.x).toBe(1024 - 400);
     expect((await panel.boundingBox())?.height).toBe(700);
+  });
+
+  test('at 200 % text the sheet scrolls as a whole, its artwork with it', async ({ page }) => {
+    await applyView(page, VIEWS.text200);
+    await open(page);
+    const dialog = await playAndOpen(page);
+    const panel = dialog.locator('.np-sheet__panel');
+    await expect(dialog.locator('dl')).toContainText('Codec');
+    const art = dialog.locator('.np-sheet__art');
+    // Once it has slid in.
+    await panel.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+    const before = await art.boundingBox();
+    await panel.evaluate((el) => el.scrollBy(0, 200));
+    await expect.poll(async () => (await art.boundingBox())?.y).toBe((before?.y ?? 0) - 200);
+    // Everything further down is reached the same way, the last action included.
+    const vote = dialog.getByRole('button', { name: 'Abstimmen' });
+    await vote.scrollIntoViewIfNeeded();
+    await expect(vote).toBeInViewport();
   });
 
   test('while the details load, and when they fail, the record is shown without an error', async ({
