@@ -1,12 +1,18 @@
 import { describe, expect, it } from 'vitest';
 
+import { MemoryPreferences } from '../platform/preferences';
 import type { RemotePlaybackPort, RemotePlaybackState } from '../platform/remotePlayback';
+import { fixedDirectory, FakeHandler } from '../testing/appFakes';
+import { AppProvider, type PlaybackStateView } from './appProvider';
 import {
+  CAST_ENDED,
+  CAST_ENDED_STARTING,
   CAST_FAILED,
   CAST_NO_DEVICE,
   CAST_NOT_POSSIBLE,
   CastSession,
   castFailureText,
+  castSessionFor,
 } from './casting';
 
 class FakeRemote implements RemotePlaybackPort {
@@ -92,5 +98,35 @@ describe('CastSession', () => {
     expect(castFailureText(new DOMException('x', 'NotSupportedError'))).toBe(CAST_NOT_POSSIBLE);
     expect(castFailureText(new DOMException('x', 'InvalidStateError'))).toBe(CAST_NOT_POSSIBLE);
     expect(castFailureText('weird')).toBe(CAST_FAILED);
+  });
+});
+
+describe('castSessionFor', () => {
+  it.each<[PlaybackStateView, boolean, string | undefined]>([
+    [{ processingState: 'ready', playing: true }, true, CAST_ENDED],
+    [{ processingState: 'ready', playing: false }, false, CAST_ENDED],
+    // Another station was chosen meanwhile: it starts here, not paused.
+    [{ processingState: 'loading', playing: true }, false, CAST_ENDED_STARTING],
+    // Stopped: the stop let go of the device.
+    [{ processingState: 'idle', playing: false }, false, undefined],
+  ])('a device that lets go while %j: paused %s, told %j', async (state, paused, notice) => {
+    const remote = new FakeRemote();
+    const handler = Object.assign(new FakeHandler(), { remote });
+    const app = new AppProvider(handler, fixedDirectory(), new MemoryPreferences());
+    const told: string[] = [];
+    app.notices.listen((n) => told.push(n.text));
+    const session = castSessionFor(app);
+    expect(castSessionFor(app)).toBe(session);
+    remote.move('connected');
+    handler.playbackState.add(state);
+    remote.move('disconnected');
+    await Promise.resolve();
+    expect(handler.pause).toHaveBeenCalledTimes(paused ? 1 : 0);
+    expect(told).toEqual(notice === undefined ? [] : [notice]);
+  });
+
+  it('offers nothing for a stream without remote playback', () => {
+    const app = new AppProvider(new FakeHandler(), fixedDirectory(), new MemoryPreferences());
+    expect(castSessionFor(app)).toBeUndefined();
   });
 });

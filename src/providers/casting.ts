@@ -6,6 +6,7 @@ export const CAST_LABEL = 'Auf Gerät wiedergeben';
 export const CAST_PLAYING = 'Wiedergabe auf einem anderen Gerät';
 export const CAST_CONNECTING = 'Verbinde mit dem Gerät …';
 export const CAST_ENDED = 'Verbindung zum Gerät getrennt. Die Wiedergabe ist hier pausiert.';
+export const CAST_ENDED_STARTING = 'Verbindung zum Gerät getrennt. Der Sender startet hier.';
 export const CAST_NO_DEVICE = 'Kein Gerät zum Wiedergeben gefunden.';
 export const CAST_NOT_POSSIBLE = 'Dieser Sender kann nicht auf einem anderen Gerät laufen.';
 export const CAST_FAILED = 'Die Wiedergabe auf dem Gerät konnte nicht gestartet werden.';
@@ -98,7 +99,15 @@ export function castSessionFor(app: AppProvider): CastSession | undefined {
   let session = sessions.get(remote);
   if (session === undefined) {
     session = new CastSession(remote, () => {
-      if (app.isPlaying) void app.handler.pause().catch(() => undefined);
+      const { playing, processingState } = app.handler.playbackState.value;
+      // A stop let go of the device itself.
+      if (processingState === 'idle' || processingState === 'error') return;
+      if (processingState === 'loading' || processingState === 'buffering') {
+        // A station chosen meanwhile starts here, as asked.
+        app.notices.show({ text: CAST_ENDED_STARTING });
+        return;
+      }
+      if (playing) void app.handler.pause().catch(() => undefined);
       app.notices.show({ text: CAST_ENDED });
     });
     sessions.set(remote, session);
