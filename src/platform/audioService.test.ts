@@ -165,7 +165,7 @@ describe('AudioService', () => {
     expect(session.metadata).toMatchObject({
       title: 'Radio Eins',
       artist: 'Germany',
-      artwork: [{ src: 'https://example.org/a.png', type: 'image/png' }],
+      artwork: [{ src: 'https://example.org/a.png' }],
     });
     handler.mediaItem.add({ ...item, artUri: new URL('javascript:alert(1)') });
     vi.runAllTimers();

@@ -1,16 +1,10 @@
-// Image types whose name is not the file's extension.
-const TYPE_NAMES: Readonly<Record<string, string>> = { jpg: 'jpeg', svg: 'svg+xml', ico: 'x-icon' };
-
 /**
- * The media session's pictures: the station's logo, typed by its file name where that tells
- * (its size is unknown until loaded), or else the app's icons beside the page. The session
- * loads them itself, so nothing but a web address may reach it.
+ * The media session's pictures: the station's logo, or else the app's icons beside the page,
+ * with their sizes and type. A logo's size and type are the directory's guess at best (its
+ * address often ends in no file name at all), so they are left for the session to find out.
+ * The session loads the pictures itself: nothing but a web address may reach it.
  */
 export function mediaArtwork(artUri: URL | undefined): MediaImage[] {
-  if (artUri && /^https?:$/.test(artUri.protocol)) {
-    const ext = /\.(png|gif|webp|jpe?g|svg|ico)$/i.exec(artUri.pathname)?.[1]?.toLowerCase();
-    const src = artUri.href;
-    return [ext ? { src, type: `image/${TYPE_NAMES[ext] ?? ext}` } : { src }];
-  }
+  if (artUri && /^https?:$/.test(artUri.protocol)) return [{ src: artUri.href }];
   return [192, 512].map((n) => ({ src: `icon-${n}.png`, sizes: `${n}x${n}`, type: 'image/png' }));
 }
