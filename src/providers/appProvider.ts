@@ -49,6 +49,14 @@ export interface PlaybackHandler {
   readonly playbackState: PublishedValue<PlaybackStateView>;
   /** True while a dropped stream is being brought back; a handler without it never is. */
   readonly reconnecting?: PublishedValue<boolean>;
+  /**
+   * Makes a station the current item without playing it (the one restored at start); play from
+   * the media session then calls `start`. A handler without it answers that nothing is chosen.
+   */
+  cue?(
+    station: { url: string; name: string; subtitle: string; artUri?: string },
+    start: () => Promise<void>,
+  ): void;
   /** Resolves once the stream being started plays (or its start has ended); without it, at once. */
   streamStarted?(): Promise<void>;
 }
@@ -392,6 +400,10 @@ export class AppProvider extends ChangeNotifier {
     if (this.currentStation === undefined && last !== undefined) {
       this.currentStation = last;
       this._restoredStation = true;
+      this._handler.cue?.(
+        { url: last.url, name: last.name, subtitle: subtitleOf(last), artUri: last.favicon },
+        () => (this.currentStation ? this.play(this.currentStation) : Promise.resolve()),
+      );
       this.notifyListeners();
     }
   }

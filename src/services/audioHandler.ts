@@ -95,6 +95,8 @@ export class RadioAudioHandler extends BaseAudioHandler {
   private _wantsPlay = false;
   private _pausedAt: number | undefined;
   private readonly _reconnector: Reconnector;
+  // The station shown before anything was opened (restored at start): play starts it.
+  private _cued: { readonly item: StationToPlay; readonly start: () => Promise<void> } | undefined;
 
   constructor(
     player: AudioPlayer = new HtmlAudioPlayer(),
@@ -124,6 +126,7 @@ export class RadioAudioHandler extends BaseAudioHandler {
 
   async playStation({ url, name, subtitle, artUri }: StationToPlay): Promise<void> {
     if (this._disposed) return;
+    this._cued = undefined;
     this._url = url;
     this._name = name;
     this._subtitle = subtitle;
@@ -155,7 +158,8 @@ export class RadioAudioHandler extends BaseAudioHandler {
         throw error;
       }
       await this._player.open(address);
-      if (generation !== this._startGeneration) return;
+      // A pause while connecting wins: the stream stays open, paused.
+      if (generation !== this._startGeneration || !this._wantsPlay) return;
       await this._player.play();
     } catch (error) {
       // A start that was replaced reports nothing; the one that replaced it speaks for itself.
@@ -168,6 +172,22 @@ export class RadioAudioHandler extends BaseAudioHandler {
     }
   }
 
+  /**
+   * Makes `item` the current item without opening it: the notification shows it, and play from
+   * any source calls `start`, which is expected to start it through `playStation`.
+   */
+  cue(item: StationToPlay, start: () => Promise<void>): void {
+    if (this._disposed || this._url !== undefined) return;
+    this._cued = { item, start };
+    this.mediaItem.add({
+      id: item.url,
+      title: item.name,
+      artist: item.subtitle,
+      artUri: webAddress(item.artUri),
+      playable: true,
+    });
+  }
+
   /** Resolves once the stream being opened has started, or its opening has ended. */
   streamStarted(): Promise<void> {
     return this._player.whenStarted?.() ?? Promise.resolve();
@@ -176,6 +196,10 @@ export class RadioAudioHandler extends BaseAudioHandler {
   /** The address the player opens for a station's stream: for a start and every reconnect. */
   private _streamAddress(url: string): URL {
     return parseStreamAddress(url);
+  }
+
+  private _connecting(): boolean {
+    return this._opening !== undefined && this._wantsPlay;
   }
 
   private _onDrop(): void {
@@ -233,6 +257,8 @@ export class RadioAudioHandler extends BaseAudioHandler {
         subtitle: this._subtitle ?? '',
         artUri: this._artUri,
       });
+    } else if (this._cued !== undefined) {
+      await this._cued.start();
     } else {
       this.onError?.(NOTHING_TO_PLAY);
     }
@@ -300,9 +326,10 @@ export class RadioAudioHandler extends BaseAudioHandler {
   override async click(button: MediaButton = 'media'): Promise<void> {
     switch (button) {
       case 'media':
-        // While reconnecting the user hears nothing but is shown a playing station.
-        if (this._player.playing || this._reconnector.isActive) await this.pause();
-        else await this.play();
+        // While connecting or reconnecting the user hears nothing but is shown a playing station.
+        if (this._player.playing || this._reconnector.isActive || this._connecting()) {
+          await this.pause();
+        } else await this.play();
         break;
       case 'next':
         break;
@@ -362,6 +389,8 @@ export class RadioAudioHandler extends BaseAudioHandler {
     const session = await this._session.instance();
     await session.configure(AUDIO_SESSION_CONFIGURATION);
     session.interruptionEventStream.listen((event) => {
+      // A reconnect must not bring the station back in the middle of a call.
+      if (event.type !== 'duck') this._reconnector.hold(event.begin);
       if (event.begin) fireAndForget(() => this._player.pause());
       else if (event.type !== 'duck') fireAndForget(() => this._player.play());
     });
