@@ -1,4 +1,5 @@
 import type { Unsubscribe } from './observable';
+import { webLocks, webTabChannel, type SharedLocks, type TabChannel } from './tabCoordination';
 
 /** An element of a stored list that is not a text; kept as found and written back unchanged. */
 export class ForeignElement {
@@ -21,6 +22,17 @@ export interface StoredList {
 /** The change of `updateList`: the new elements, or undefined to leave the entry as it is. */
 export type ListChange = (stored: StoredList) => readonly StoredElement[] | undefined;
 
+/** A write of a list by some copy of the app: what it read and what it stored instead. */
+export interface ListWrite {
+  readonly before: readonly StoredElement[];
+  readonly after: readonly StoredElement[];
+}
+
+export interface UpdateOptions {
+  /** Tells the other copies what was written (see `watchWrites`); true unless said otherwise. */
+  readonly announce?: boolean;
+}
+
 /** Persistent key-value store that keeps lists of texts. */
 export interface Preferences {
   /** The list under `key`; undefined when the key holds nothing readable. */
@@ -33,9 +45,30 @@ export interface Preferences {
    * Reads the entry, applies `change` and writes the result in one step, so that no other
    * write of this or another copy of the app can fall in between. Resolves to what is stored.
    */
-  updateList(key: string, change: ListChange): Promise<StoredList>;
+  updateList(key: string, change: ListChange, options?: UpdateOptions): Promise<StoredList>;
   /** Calls `fn` whenever another copy of the app (tab, window) changes the entry under `key`. */
   watch(key: string, fn: () => void): Unsubscribe;
+  /**
+   * Calls `fn` with each write that another copy announces for `key`. Each copy may see the
+   * stored value late, so a write can miss one made at the same instant elsewhere: the copy
+   * whose change it missed applies that change again.
+   */
+  watchWrites?(key: string, fn: (write: ListWrite) => void): Unsubscribe;
+}
+
+const CHANNEL_NAME = 'sendewelt-lists';
+
+const elementOf = (item: unknown): StoredElement =>
+  typeof item === 'string' ? item : new ForeignElement(item);
+const valueOf = (element: StoredElement): unknown =>
+  element instanceof ForeignElement ? element.value : element;
+
+/** A write as announced by another copy; anything else on the channel is ignored. */
+function readAnnouncement(message: unknown, key: string): ListWrite | undefined {
+  if (typeof message !== 'object' || message === null) return undefined;
+  const { key: written, before, after } = message as Record<string, unknown>;
+  if (written !== key || !Array.isArray(before) || !Array.isArray(after)) return undefined;
+  return { before: before.map(elementOf), after: after.map(elementOf) };
 }
 
 export function backupKeyOf(key: string): string {
@@ -58,15 +91,27 @@ function sameElements(a: readonly StoredElement[], b: readonly StoredElement[]):
 
 /**
  * Keeps each list as a JSON array under its key. Failures of the storage itself (blocked
- * storage, quota) are passed on as rejections.
+ * storage, quota) are passed on as rejections. A write holds a lock that all copies share and
+ * is announced to them; a store over a storage of its own announces only over a given channel.
  */
 export class LocalStoragePreferences implements Preferences {
   private readonly _storage: StringStorage | undefined;
   private readonly _events: StorageEvents | undefined;
+  private readonly _locks: SharedLocks;
+  private readonly _channel: TabChannel | undefined;
 
-  constructor(storage?: StringStorage, events?: StorageEvents) {
+  constructor(
+    storage?: StringStorage,
+    events?: StorageEvents,
+    locks: SharedLocks = webLocks(),
+    channel: TabChannel | undefined = storage === undefined
+      ? webTabChannel(CHANNEL_NAME)
+      : undefined,
+  ) {
     this._storage = storage;
     this._events = events;
+    this._locks = locks;
+    this._channel = channel;
   }
 
   // Resolved per call: the globals must not be touched at import or construction time.
@@ -84,14 +129,12 @@ export class LocalStoragePreferences implements Preferences {
       return { elements: [], unreadable: true, raw };
     }
     if (!Array.isArray(value)) return { elements: [], unreadable: true, raw };
-    const elements = (value as unknown[]).map((item) =>
-      typeof item === 'string' ? item : new ForeignElement(item),
-    );
+    const elements = (value as unknown[]).map(elementOf);
     return { elements, unreadable: false, raw };
   }
 
   private _write(key: string, elements: readonly StoredElement[]): void {
-    const values = elements.map((e) => (e instanceof ForeignElement ? e.value : e));
+    const values = elements.map(valueOf);
     this._store().setItem(key, JSON.stringify(values));
   }
 
@@ -126,18 +169,32 @@ export class LocalStoragePreferences implements Preferences {
     return { elements, unreadable };
   }
 
-  async updateList(key: string, change: ListChange): Promise<StoredList> {
-    // Synchronous from read to write: nothing else runs in between.
-    const { elements, unreadable, raw } = this._read(key);
-    const next = change({ elements, unreadable });
-    if (next === undefined) return { elements, unreadable };
-    // Nothing to write: no storage event for the other copies, no quota needed.
-    const unchanged =
-      raw === null ? next.length === 0 : !unreadable && sameElements(next, elements);
-    if (unchanged) return { elements, unreadable };
-    if (unreadable && raw !== null) this._backUp(key, raw);
-    this._write(key, next);
-    return { elements: [...next], unreadable: false };
+  updateList(key: string, change: ListChange, options: UpdateOptions = {}): Promise<StoredList> {
+    return this._locks.run(`${CHANNEL_NAME}:${key}`, async () => {
+      // Synchronous from read to write: nothing else of this copy runs in between.
+      const { elements, unreadable, raw } = this._read(key);
+      const next = change({ elements, unreadable });
+      if (next === undefined) return { elements, unreadable };
+      // Nothing to write: no storage event for the other copies, no quota needed.
+      const unchanged =
+        raw === null ? next.length === 0 : !unreadable && sameElements(next, elements);
+      if (unchanged) return { elements, unreadable };
+      if (unreadable && raw !== null) this._backUp(key, raw);
+      this._write(key, next);
+      if (options.announce !== false) {
+        this._channel?.post({ key, before: elements.map(valueOf), after: next.map(valueOf) });
+      }
+      return { elements: [...next], unreadable: false };
+    });
+  }
+
+  watchWrites(key: string, fn: (write: ListWrite) => void): Unsubscribe {
+    return (
+      this._channel?.listen((message) => {
+        const write = readAnnouncement(message, key);
+        if (write) fn(write);
+      }) ?? (() => {})
+    );
   }
 
   watch(key: string, fn: () => void): Unsubscribe {

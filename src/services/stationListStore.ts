@@ -1,7 +1,8 @@
 import { RadioStation, toCompactJson } from '../models/radioStation';
 import { readStationText } from '../models/stationAnswer';
 import type { Unsubscribe } from '../platform/observable';
-import type { Preferences, StoredElement, StoredList } from '../platform/preferences';
+import type { ListWrite, Preferences, StoredElement, StoredList } from '../platform/preferences';
+import { reapplyWrite } from './reapplyWrite';
 
 /** A stored list of stations as this copy of the app reads it. */
 export interface StationList {
@@ -49,6 +50,9 @@ function decode(element: StoredElement): RadioStation | undefined {
     return undefined;
   }
 }
+
+const idOf = (element: StoredElement): string | undefined =>
+  decode(element)?.stationuuid || undefined;
 
 interface Slot {
   readonly element: StoredElement;
@@ -115,8 +119,29 @@ export class StationListStore {
     return result ?? listOf(stored, slotsOf(stored));
   }
 
-  /** Follows changes that other copies of the app make. */
+  /**
+   * Follows changes that other copies of the app make, and applies their announced changes
+   * again where the stored list lacks them: two copies that write at the same instant may each
+   * have read the list without the other's change.
+   */
   watch(fn: () => void): Unsubscribe {
-    return this._preferences.watch(this.key, fn);
+    const unwatch = this._preferences.watch(this.key, fn);
+    const unwatchWrites = this._preferences.watchWrites?.(this.key, (write) => {
+      this._reapply(write).then(fn, () => undefined);
+    });
+    return () => {
+      unwatch();
+      unwatchWrites?.();
+    };
+  }
+
+  private async _reapply(write: ListWrite): Promise<void> {
+    await this._preferences.updateList(
+      this.key,
+      // A value that is no list is left to the next change of this copy, which copies it aside.
+      (current) => (current.unreadable ? undefined : reapplyWrite(current.elements, write, idOf)),
+      // Not announced: copies that reorder at the same instant would otherwise undo each other.
+      { announce: false },
+    );
   }
 }
