@@ -79,10 +79,11 @@ test('a first visit that loses the network still says why nothing plays', async 
     if (reporters.size === 2) fetched();
   });
   await routeDirectory(page);
+  const gate = Promise.race([reportersFetched, new Promise((r) => setTimeout(r, 1_500))]);
   await page.route(
     (url) => DIRECTORY_HOSTS.includes(url.hostname),
     async (route) => {
-      await Promise.race([reportersFetched, new Promise((r) => setTimeout(r, 1_500))]);
+      await gate;
       await route.fallback();
     },
   );
