@@ -1,5 +1,5 @@
 import type { Unsubscribe } from './observable';
-import { webLocks, webTabChannel, type SharedLocks, type TabChannel } from './tabCoordination';
+import type { SharedLocks, TabChannel } from './tabCoordination';
 
 /** An element of a stored list that is not a text; kept as found and written back unchanged. */
 export class ForeignElement {
@@ -28,11 +28,6 @@ export interface ListWrite {
   readonly after: readonly StoredElement[];
 }
 
-export interface UpdateOptions {
-  /** Tells the other copies what was written (see `watchWrites`); true unless said otherwise. */
-  readonly announce?: boolean;
-}
-
 /** Persistent key-value store that keeps lists of texts. */
 export interface Preferences {
   /** The list under `key`; undefined when the key holds nothing readable. */
@@ -45,31 +40,25 @@ export interface Preferences {
    * Reads the entry, applies `change` and writes the result in one step, so that no other
    * write of this or another copy of the app can fall in between. Resolves to what is stored.
    */
-  updateList(key: string, change: ListChange, options?: UpdateOptions): Promise<StoredList>;
+  updateList(key: string, change: ListChange): Promise<StoredList>;
   /** Calls `fn` whenever another copy of the app (tab, window) changes the entry under `key`. */
   watch(key: string, fn: () => void): Unsubscribe;
   /**
-   * Calls `fn` with each write that another copy announces for `key`. Each copy may see the
-   * stored value late, so a write can miss one made at the same instant elsewhere: the copy
-   * whose change it missed applies that change again.
+   * Where the copies of the app that share this store tell each other what they wrote: a
+   * channel name, or the channel itself; none for a store of this copy's own. Each copy may see
+   * the stored value late, so a write can miss one made at the same instant elsewhere.
    */
-  watchWrites?(key: string, fn: (write: ListWrite) => void): Unsubscribe;
+  readonly shared?: SharedChannel | undefined;
 }
+
+export type SharedChannel = string | (() => TabChannel);
 
 const CHANNEL_NAME = 'sendewelt-lists';
 
-const elementOf = (item: unknown): StoredElement =>
+export const elementOf = (item: unknown): StoredElement =>
   typeof item === 'string' ? item : new ForeignElement(item);
-const valueOf = (element: StoredElement): unknown =>
+export const valueOf = (element: StoredElement): unknown =>
   element instanceof ForeignElement ? element.value : element;
-
-/** A write as announced by another copy; anything else on the channel is ignored. */
-function readAnnouncement(message: unknown, key: string): ListWrite | undefined {
-  if (typeof message !== 'object' || message === null) return undefined;
-  const { key: written, before, after } = message as Record<string, unknown>;
-  if (written !== key || !Array.isArray(before) || !Array.isArray(after)) return undefined;
-  return { before: before.map(elementOf), after: after.map(elementOf) };
-}
 
 export function backupKeyOf(key: string): string {
   return `${key}.backup`;
@@ -91,27 +80,25 @@ function sameElements(a: readonly StoredElement[], b: readonly StoredElement[]):
 
 /**
  * Keeps each list as a JSON array under its key. Failures of the storage itself (blocked
- * storage, quota) are passed on as rejections. A write holds a lock that all copies share and
- * is announced to them; a store over a storage of its own announces only over a given channel.
+ * storage, quota) are passed on as rejections. A change holds a lock that all copies share; a
+ * store over a storage of its own shares no channel with other copies unless it is given one.
  */
 export class LocalStoragePreferences implements Preferences {
   private readonly _storage: StringStorage | undefined;
   private readonly _events: StorageEvents | undefined;
-  private readonly _locks: SharedLocks;
-  private readonly _channel: TabChannel | undefined;
+  private readonly _locks: SharedLocks | undefined;
+  readonly shared: SharedChannel | undefined;
 
   constructor(
     storage?: StringStorage,
     events?: StorageEvents,
-    locks: SharedLocks = webLocks(),
-    channel: TabChannel | undefined = storage === undefined
-      ? webTabChannel(CHANNEL_NAME)
-      : undefined,
+    locks?: SharedLocks,
+    shared: SharedChannel | undefined = storage === undefined ? CHANNEL_NAME : undefined,
   ) {
     this._storage = storage;
     this._events = events;
     this._locks = locks;
-    this._channel = channel;
+    this.shared = shared;
   }
 
   // Resolved per call: the globals must not be touched at import or construction time.
@@ -169,8 +156,11 @@ export class LocalStoragePreferences implements Preferences {
     return { elements, unreadable };
   }
 
-  updateList(key: string, change: ListChange, options: UpdateOptions = {}): Promise<StoredList> {
-    return this._locks.run(`${CHANNEL_NAME}:${key}`, async () => {
+  updateList(key: string, change: ListChange): Promise<StoredList> {
+    // Resolved per call, like the storage; without Web Locks the change runs at once.
+    const locks =
+      this._locks ?? (globalThis.navigator as { locks?: SharedLocks } | undefined)?.locks;
+    const task = async (): Promise<StoredList> => {
       // Synchronous from read to write: nothing else of this copy runs in between.
       const { elements, unreadable, raw } = this._read(key);
       const next = change({ elements, unreadable });
@@ -181,20 +171,9 @@ export class LocalStoragePreferences implements Preferences {
       if (unchanged) return { elements, unreadable };
       if (unreadable && raw !== null) this._backUp(key, raw);
       this._write(key, next);
-      if (options.announce !== false) {
-        this._channel?.post({ key, before: elements.map(valueOf), after: next.map(valueOf) });
-      }
       return { elements: [...next], unreadable: false };
-    });
-  }
-
-  watchWrites(key: string, fn: (write: ListWrite) => void): Unsubscribe {
-    return (
-      this._channel?.listen((message) => {
-        const write = readAnnouncement(message, key);
-        if (write) fn(write);
-      }) ?? (() => {})
-    );
+    };
+    return locks ? locks.request(`${CHANNEL_NAME}:${key}`, task) : task();
   }
 
   watch(key: string, fn: () => void): Unsubscribe {

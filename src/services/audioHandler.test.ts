@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type {
   AudioPlayer,
@@ -20,7 +20,11 @@ import type { Connectivity } from '../platform/connectivity';
 import { AppException } from '../platform/exception';
 import { Broadcast, ValueStream } from '../platform/observable';
 import { RadioAudioHandler } from './audioHandler';
+import { preloadReconnector } from './lazyReconnector';
 import { DROP_LIMIT, DROP_WINDOW_MS, RECONNECT_WAITS_MS } from './reconnect';
+
+// The app fetches it right after its first frame.
+beforeAll(() => preloadReconnector());
 
 interface Deferred {
   resolve(): void;

@@ -17,7 +17,7 @@ import {
 import { webConnectivity, type Connectivity } from '../platform/connectivity';
 import { AppException, errorText } from '../platform/exception';
 import type { ValueStream } from '../platform/observable';
-import { Reconnector } from './reconnect';
+import { lazyReconnector, type ReconnectControl } from './lazyReconnector';
 
 export interface StationToPlay {
   readonly url: string;
@@ -94,7 +94,7 @@ export class RadioAudioHandler extends BaseAudioHandler {
   // The user wants sound: set by a start or play, cleared by pause and stop.
   private _wantsPlay = false;
   private _pausedAt: number | undefined;
-  private readonly _reconnector: Reconnector;
+  private readonly _reconnector: ReconnectControl;
   // The station shown before anything was opened (restored at start): play starts it.
   private _cued: { readonly item: StationToPlay; readonly start: () => Promise<void> } | undefined;
 
@@ -106,7 +106,7 @@ export class RadioAudioHandler extends BaseAudioHandler {
     super();
     this._player = player;
     this._session = session;
-    this._reconnector = new Reconnector(
+    this._reconnector = lazyReconnector(
       () => this._reconnectAttempt(),
       () => void this._giveUp().catch(() => undefined),
       connectivity,

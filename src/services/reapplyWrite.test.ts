@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 import { RadioStation, toCompactJson } from '../models/radioStation';
 import {
@@ -77,9 +77,9 @@ function copy(
       shared.set(key, value);
     },
   };
-  const locks = { run: <T>(_: string, task: () => Promise<T>) => task() };
+  const locks = { request: <T>(_: string, task: () => Promise<T>) => task() };
   const store = new StationListStore(
-    new LocalStoragePreferences(storage, undefined, locks, channel),
+    new LocalStoragePreferences(storage, undefined, locks, () => channel),
     'favorites',
   );
   store.watch(() => {});
@@ -91,6 +91,9 @@ const station = (id: string) =>
 const reordered: StationListChange = (stations) => [...stations].reverse();
 
 describe('two copies that write at the same instant', () => {
+  // The app fetches it after its first frame, long before a first change.
+  beforeAll(() => import('./listSync'));
+
   it.each<[string, StationListChange, StationListChange, string[]]>([
     ['add and add', addStation(station('x')), addStation(station('y')), ['a', 'b', 'x', 'y']],
     ['add and remove', addStation(station('x')), removeStation('a'), ['b', 'x']],
@@ -102,9 +105,14 @@ describe('two copies that write at the same instant', () => {
     const bus = new Map<string, Set<(m: unknown) => void>>();
     const one = copy('one', shared, bus);
     const two = copy('two', shared, bus);
+    const settle = async () => {
+      // Announcements and the lazily loaded merge settle within a few turns of the event loop.
+      for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+    };
+    await settle();
     // Each reads its own stale view: neither write contains the other's change.
     await Promise.all([one.store.update(first), two.store.update(second)]);
-    for (let i = 0; i < 10; i++) await Promise.resolve();
+    await settle();
     for (const c of [one, two]) c.catchUp();
     const ids = (await one.store.load()).stations.map((s) => s.stationuuid);
     // Two appends at the same instant may end in either order; a reorder's order holds.

@@ -2,7 +2,6 @@ import { RadioStation, toCompactJson } from '../models/radioStation';
 import { readStationText } from '../models/stationAnswer';
 import type { Unsubscribe } from '../platform/observable';
 import type { ListWrite, Preferences, StoredElement, StoredList } from '../platform/preferences';
-import { reapplyWrite } from './reapplyWrite';
 
 /** A stored list of stations as this copy of the app reads it. */
 export interface StationList {
@@ -50,6 +49,10 @@ function decode(element: StoredElement): RadioStation | undefined {
     return undefined;
   }
 }
+
+// What keeps the changes of copies that write at the same instant; needed only once they do.
+const sync = () => import('./listSync');
+const ignore = (): void => {};
 
 const idOf = (element: StoredElement): string | undefined =>
   decode(element)?.stationuuid || undefined;
@@ -106,7 +109,9 @@ export class StationListStore {
   /** Applies `change` to the stored stations in one step; resolves to the list now stored. */
   async update(change: StationListChange): Promise<StationList> {
     let result: StationList | undefined;
-    const stored = await this._preferences.updateList(this.key, (current) => {
+    let write: ListWrite | undefined;
+    const preferences = this._preferences;
+    const stored = await preferences.updateList(this.key, (current) => {
       const slots = slotsOf(current);
       const before = listOf(current, slots);
       const changed = change(before.stations);
@@ -114,8 +119,14 @@ export class StationListStore {
         result = before;
         return undefined;
       }
-      return rebuild(slots, changed);
+      const after = rebuild(slots, changed);
+      write = { before: current.elements, after };
+      return after;
     });
+    if (write && preferences.shared !== undefined) {
+      const written = write;
+      sync().then((m) => m.announce(preferences, this.key, written), ignore);
+    }
     return result ?? listOf(stored, slotsOf(stored));
   }
 
@@ -125,23 +136,17 @@ export class StationListStore {
    * have read the list without the other's change.
    */
   watch(fn: () => void): Unsubscribe {
-    const unwatch = this._preferences.watch(this.key, fn);
-    const unwatchWrites = this._preferences.watchWrites?.(this.key, (write) => {
-      this._reapply(write).then(fn, () => undefined);
-    });
+    const preferences = this._preferences;
+    const unwatch = preferences.watch(this.key, fn);
+    if (preferences.shared === undefined) return unwatch;
+    let unfollow: (() => void) | undefined = ignore;
+    sync().then((m) => {
+      if (unfollow) unfollow = m.follow(preferences, this.key, idOf, fn);
+    }, ignore);
     return () => {
       unwatch();
-      unwatchWrites?.();
+      unfollow?.();
+      unfollow = undefined;
     };
-  }
-
-  private async _reapply(write: ListWrite): Promise<void> {
-    await this._preferences.updateList(
-      this.key,
-      // A value that is no list is left to the next change of this copy, which copies it aside.
-      (current) => (current.unreadable ? undefined : reapplyWrite(current.elements, write, idOf)),
-      // Not announced: copies that reorder at the same instant would otherwise undo each other.
-      { announce: false },
-    );
   }
 }
