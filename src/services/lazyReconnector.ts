@@ -11,7 +11,7 @@ let loading: Promise<ReconnectModule> | undefined;
  * Fetches what brings a dropped stream back. Start-up asks for it right after the first frame,
  * so that a drop, which often comes with a lost network, never needs one.
  */
-export function preloadReconnector(): Promise<unknown> {
+export function preloadReconnector(): Promise<ReconnectModule> {
   return (loading ??= import('./reconnect').then(
     (module) => (loaded = module),
     (error: unknown) => {
@@ -40,17 +40,21 @@ export function lazyReconnector(
   let real: Reconnector | undefined;
   let held = false;
   let waiting = false;
+  // Ends a wait for the code; true when there was one.
+  const endWait = (): boolean => {
+    const was = waiting;
+    waiting = false;
+    return was;
+  };
   const startReal = (module: ReconnectModule): void => {
-    const fresh = real === undefined;
-    const reconnector = (real ??= new module.Reconnector(attempt, onGiveUp, connectivity));
-    if (fresh) reconnector.hold(held);
-    reconnector.start();
+    if (real) return real.start();
+    real = new module.Reconnector(attempt, onGiveUp, connectivity);
+    real.hold(held);
+    real.start();
     // Followed from after the first start: its idle state before would show a flicker of pause.
-    if (fresh) {
-      reconnector.active.subscribe((value) => {
-        if (value !== active.value) active.add(value);
-      });
-    }
+    real.active.subscribe((value) => {
+      if (value !== active.value) active.add(value);
+    });
   };
   return {
     active,
@@ -63,24 +67,18 @@ export function lazyReconnector(
       waiting = true;
       active.add(true);
       preloadReconnector().then(
-        () => {
-          if (!waiting || !loaded) return;
-          waiting = false;
-          startReal(loaded);
+        (module) => {
+          if (endWait()) startReal(module);
         },
         () => {
-          if (!waiting) return;
-          waiting = false;
+          if (!endWait()) return;
           active.add(false);
           onGiveUp();
         },
       );
     },
     cancel() {
-      if (waiting) {
-        waiting = false;
-        active.add(false);
-      }
+      if (endWait()) active.add(false);
       real?.cancel();
     },
     hold(value) {
