@@ -1,5 +1,7 @@
 // Favourites that survive what they meet on a device: entries that this version cannot read,
 // a stored value that is no list at all, and two open copies of the app starring at once.
+import { readFileSync } from 'node:fs';
+
 import { expect, test, type Page } from '@playwright/test';
 
 import { fixtureStations, routeDirectory } from './directory';
@@ -207,4 +209,54 @@ test('two copies that change the favourites at the same instant keep both change
   for (const page of [first, second]) {
     for (const name of [ONE, TWO, THREE]) await expect(star(page, name)).toBeVisible();
   }
+});
+
+test('the JSON backup holds what this version cannot read, and an import keeps it', async ({
+  page,
+}) => {
+  const future = '{"stationuuid":"neu","bitrate":"hoch"}';
+  const later = `${storedText(ONE).slice(0, -1)},"spaeter":[1,2]}`;
+  // A stream of its own: an import takes one station per stream address.
+  const two = storedText(TWO).replace('stream.mp3', 'stream.mp3?zwei');
+  await openWith(page, { favorites: JSON.stringify([later, future, 17, two]) });
+  await page.getByRole('button', { name: 'OK' }).tap();
+  await tab(page, 'Favoriten').tap();
+  await page.getByRole('button', { name: 'Exportieren' }).tap();
+  const download = page.waitForEvent('download');
+  await page.getByRole('menuitem', { name: 'Als JSON-Sicherung' }).tap();
+  const path = test.info().outputPath('sicherung.json');
+  await (await download).saveAs(path);
+  const saved = JSON.parse(readFileSync(path, 'utf8')) as {
+    favorites: unknown[];
+    unreadable: unknown[];
+  };
+  expect(saved.favorites).toEqual([JSON.parse(later), JSON.parse(two)]);
+  expect(saved.unreadable).toEqual([future, 17]);
+
+  // On a fresh device: the stations come back, and what could not be read is stored again.
+  await page.evaluate(() => localStorage.clear());
+  await page.reload();
+  await tab(page, 'Favoriten').tap();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Importieren' }).tap();
+  await (await chooser).setFiles(path);
+  await expect(page.locator('.sw-snackbars > :first-child .md-snackbar')).toContainText(
+    '2 nicht lesbare Einträge unverändert übernommen.',
+  );
+  await expect(favoriteTitles(page)).toHaveText([ONE, TWO]);
+  const stored = JSON.parse((await storage(page)).favorites ?? '[]') as unknown[];
+  expect(stored).toHaveLength(4);
+  expect(stored.slice(2)).toEqual([future, 17]);
+});
+
+test('a backup of a later version is refused with its reason', async ({ page }) => {
+  await openWith(page, {});
+  await tab(page, 'Favoriten').tap();
+  await page.locator('input[type="file"]').setInputFiles({
+    name: 'neu.json',
+    mimeType: 'application/json',
+    buffer: Buffer.from(`{"version":2,"favorites":[${storedText(ONE)}]}`),
+  });
+  await expect(snack(page)).toContainText('aus einer neueren Version von Sendewelt');
+  await expect(page.getByText('Noch keine Favoriten')).toBeVisible();
 });

@@ -15,6 +15,7 @@ import {
   ForeignElement,
   type Preferences,
   type StoredElement,
+  type StoredList,
   valueOf,
 } from '../platform/preferences';
 import { type AppProvider, FAVORITES_KEY } from './appProvider';
@@ -62,28 +63,24 @@ const idOf = (element: StoredElement): string | undefined => {
 const readable = (element: StoredElement): boolean => idOf(element) !== undefined;
 
 /**
- * The stored favourites for the JSON file: readable ones as their stored texts, with every field
- * they carry, and the unreadable ones as they are stored. The shown ones where the store cannot
- * be read.
+ * The favourites for the JSON file: readable ones as their stored texts, with every field they
+ * carry, and the unreadable ones as they are stored. The shown ones where the store holds others
+ * (a change that could not be saved) or cannot be read at all.
  */
 async function storedFavorites(
   app: Pick<AppProvider, 'favorites'> & { readonly preferences?: Preferences },
 ): Promise<[readonly (RadioStation | string)[], unknown[]]> {
+  let stored: StoredList | undefined;
   try {
-    const stored = await app.preferences?.readList(FAVORITES_KEY);
-    if (stored && !stored.unreadable) {
-      const texts = stored.elements.filter(readable) as string[];
-      // A change that could not be saved is shown but not stored: the file takes what is shown.
-      const shown = app.favorites.map((s) => s.stationuuid).join('\n');
-      const ids = texts.map(idOf).join('\n');
-      if (ids === shown) {
-        return [texts, stored.elements.filter((e) => !readable(e)).map(valueOf)];
-      }
-    }
+    stored = await app.preferences?.readList(FAVORITES_KEY);
   } catch {
     // The store itself cannot be read: the shown favourites are all there is.
   }
-  return [app.favorites, []];
+  if (!stored || stored.unreadable) return [app.favorites, []];
+  const texts = stored.elements.filter(readable) as string[];
+  const unreadable = stored.elements.filter((e) => !readable(e)).map(valueOf);
+  const same = texts.map(idOf).join('\n') === app.favorites.map((s) => s.stationuuid).join('\n');
+  return [same ? texts : app.favorites, unreadable];
 }
 
 /** The favourites as a file for the share sheet or the downloads. */
