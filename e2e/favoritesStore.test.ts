@@ -82,8 +82,9 @@ test('a stored value that is no list is copied aside before the first star', asy
 
   await star(page, TWO).tap();
   await expect(starred(page, TWO)).toBeVisible();
+  // Written under the lock that all copies share, a moment after the star shows.
+  await expect.poll(async () => (await storage(page))['favorites.backup']).toBe(broken);
   const after = await storage(page);
-  expect(after['favorites.backup']).toBe(broken);
   expect(JSON.parse(after.favorites ?? '[]')).toHaveLength(1);
 });
 

@@ -133,6 +133,8 @@ export class AppProvider extends ChangeNotifier {
   private _latestRequest = 0;
   // Likewise for reads and writes of the favourites: the latest one knows the stored list best.
   private _latestFavorites = 0;
+  // Writes of the favourites still waiting for the lock that all copies share.
+  private _saving = 0;
   // Said once at start; kept for the first listener when the home screen does not listen yet.
   private _pendingNotice: string | undefined;
   private readonly _preferences: Preferences;
@@ -402,7 +404,8 @@ export class AppProvider extends ChangeNotifier {
       this._restoredStation = true;
       this._handler.cue?.(
         { url: last.url, name: last.name, subtitle: subtitleOf(last), artUri: last.favicon },
-        () => (this.currentStation ? this.play(this.currentStation) : Promise.resolve()),
+        // Replaced by any other start, which goes through the handler's playStation.
+        () => this.play(last),
       );
       this.notifyListeners();
     }
@@ -424,9 +427,15 @@ export class AppProvider extends ChangeNotifier {
 
   /** Writes one change into the stored favourites as they are now, then shows what is stored. */
   private async _saveFavorites(change: StationListChange): Promise<void> {
-    const turn = ++this._latestFavorites;
-    const list = await this._favoritesStore.update(change);
-    if (turn === this._latestFavorites) this._showFavorites(list.stations);
+    this._saving++;
+    try {
+      await this._favoritesStore.update(change);
+    } finally {
+      this._saving--;
+    }
+    // Read anew: what another copy's change showed while this write waited for the shared lock
+    // is older than the write. A failed write keeps the change shown instead.
+    await this._followFavorites();
   }
 
   /** Another copy of the app changed the favourites. */
@@ -438,7 +447,9 @@ export class AppProvider extends ChangeNotifier {
     } catch {
       return;
     }
-    if (turn === this._latestFavorites) this._showFavorites(list.stations);
+    // While a change of this copy waits for its write, the list shown stays; the write reads
+    // the store again when it is done.
+    if (turn === this._latestFavorites && this._saving === 0) this._showFavorites(list.stations);
   }
 
   private _showFavorites(stations: readonly RadioStation[]): void {

@@ -139,14 +139,7 @@ export class RadioAudioHandler extends BaseAudioHandler {
     await session.setActive(true);
     // A later start or a stop came in while we waited: it decides what plays.
     if (generation !== this._startGeneration) return;
-    this.mediaItem.add({
-      id: url,
-      title: name,
-      artist: subtitle,
-      // Favicons come from the directory as free text; only a web address becomes artwork.
-      artUri: webAddress(artUri),
-      playable: true,
-    });
+    this._showItem({ url, name, subtitle, artUri });
     this._opening = generation;
     try {
       let address: URL;
@@ -179,11 +172,16 @@ export class RadioAudioHandler extends BaseAudioHandler {
   cue(item: StationToPlay, start: () => Promise<void>): void {
     if (this._disposed || this._url !== undefined) return;
     this._cued = { item, start };
+    this._showItem(item);
+  }
+
+  private _showItem({ url, name, subtitle, artUri }: StationToPlay): void {
     this.mediaItem.add({
-      id: item.url,
-      title: item.name,
-      artist: item.subtitle,
-      artUri: webAddress(item.artUri),
+      id: url,
+      title: name,
+      artist: subtitle,
+      // Favicons come from the directory as free text; only a web address becomes artwork.
+      artUri: webAddress(artUri),
       playable: true,
     });
   }
@@ -196,10 +194,6 @@ export class RadioAudioHandler extends BaseAudioHandler {
   /** The address the player opens for a station's stream: for a start and every reconnect. */
   private _streamAddress(url: string): URL {
     return parseStreamAddress(url);
-  }
-
-  private _connecting(): boolean {
-    return this._opening !== undefined && this._wantsPlay;
   }
 
   private _onDrop(): void {
@@ -327,7 +321,11 @@ export class RadioAudioHandler extends BaseAudioHandler {
     switch (button) {
       case 'media':
         // While connecting or reconnecting the user hears nothing but is shown a playing station.
-        if (this._player.playing || this._reconnector.isActive || this._connecting()) {
+        if (
+          this._player.playing ||
+          this._reconnector.isActive ||
+          (this._opening !== undefined && this._wantsPlay)
+        ) {
           await this.pause();
         } else await this.play();
         break;

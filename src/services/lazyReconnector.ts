@@ -4,7 +4,6 @@ import type { ReconnectAttempt, Reconnector } from './reconnect';
 
 type ReconnectModule = typeof import('./reconnect');
 
-let loaded: ReconnectModule | undefined;
 let loading: Promise<ReconnectModule> | undefined;
 
 /**
@@ -12,13 +11,10 @@ let loading: Promise<ReconnectModule> | undefined;
  * so that a drop, which often comes with a lost network, never needs one.
  */
 export function preloadReconnector(): Promise<ReconnectModule> {
-  return (loading ??= import('./reconnect').then(
-    (module) => (loaded = module),
-    (error: unknown) => {
-      loading = undefined;
-      throw error;
-    },
-  ));
+  return (loading ??= import('./reconnect').catch((error: unknown) => {
+    loading = undefined;
+    throw error;
+  }));
 }
 
 /** What the handler commands of a `Reconnector`. */
@@ -28,8 +24,8 @@ export type ReconnectControl = Pick<
 >;
 
 /**
- * A `Reconnector` whose code arrives with `preloadReconnector`. A drop before then shows the
- * attempts at once and starts them when it is there; without it, the stream is given up.
+ * A `Reconnector` whose code arrives with `preloadReconnector`. A drop shows the attempts at
+ * once and starts them when the code is there; without it, the stream is given up.
  */
 export function lazyReconnector(
   attempt: ReconnectAttempt,
@@ -40,45 +36,41 @@ export function lazyReconnector(
   let real: Reconnector | undefined;
   let held = false;
   let waiting = false;
-  // Ends a wait for the code; true when there was one.
-  const endWait = (): boolean => {
-    const was = waiting;
-    waiting = false;
-    return was;
-  };
-  const startReal = (module: ReconnectModule): void => {
-    if (real) return real.start();
-    real = new module.Reconnector(attempt, onGiveUp, connectivity);
-    real.hold(held);
-    real.start();
-    // Followed from after the first start: its idle state before would show a flicker of pause.
-    real.active.subscribe((value) => {
-      if (value !== active.value) active.add(value);
-    });
-  };
   return {
     active,
     get isActive() {
       return active.value;
     },
     start() {
-      if (loaded) return startReal(loaded);
+      if (real) return real.start();
       if (waiting) return;
       waiting = true;
       active.add(true);
       preloadReconnector().then(
         (module) => {
-          if (endWait()) startReal(module);
+          if (!waiting) return;
+          waiting = false;
+          const reconnector = (real = new module.Reconnector(attempt, onGiveUp, connectivity));
+          reconnector.hold(held);
+          reconnector.start();
+          // Followed from its first start on: its idle state before would flash a pause.
+          reconnector.active.subscribe((value) => {
+            if (value !== active.value) active.add(value);
+          });
         },
         () => {
-          if (!endWait()) return;
+          if (!waiting) return;
+          waiting = false;
           active.add(false);
           onGiveUp();
         },
       );
     },
     cancel() {
-      if (endWait()) active.add(false);
+      if (waiting) {
+        waiting = false;
+        active.add(false);
+      }
       real?.cancel();
     },
     hold(value) {

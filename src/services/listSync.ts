@@ -9,42 +9,65 @@ import type { Unsubscribe } from '../platform/observable';
 import type { ListWrite, Preferences } from '../platform/preferences';
 import { reapplyWrite, type ElementId } from './reapplyWrite';
 
-const channels = new WeakMap<Preferences, ListWriteChannel>();
+/** How close to another copy's write this copy's own must come to have been made without it. */
+export const SAME_INSTANT_MS = 2_000;
 
-function channelOf(preferences: Preferences): ListWriteChannel | undefined {
-  const shared = preferences.shared;
-  if (shared === undefined) return undefined;
-  let channel = channels.get(preferences);
-  if (!channel) {
-    channel = listWriteChannel(typeof shared === 'string' ? webTabChannel(shared) : shared());
-    channels.set(preferences, channel);
-  }
-  return channel;
+interface Shared {
+  readonly channel: ListWriteChannel;
+  /** This copy's latest write of each key, and when it was made. */
+  readonly own: Map<string, { readonly write: ListWrite; readonly at: number }>;
 }
 
-/** Tells the other copies what this one wrote under `key`. */
-export function announce(preferences: Preferences, key: string, write: ListWrite): void {
-  channelOf(preferences)?.announce(key, write);
+const shared = new WeakMap<Preferences, Shared>();
+
+function sharedOf(preferences: Preferences): Shared | undefined {
+  const name = preferences.shared;
+  if (name === undefined) return undefined;
+  let entry = shared.get(preferences);
+  if (!entry) {
+    const tab = typeof name === 'string' ? webTabChannel(name) : name();
+    entry = { channel: listWriteChannel(tab), own: new Map() };
+    shared.set(preferences, entry);
+  }
+  return entry;
 }
 
 /**
- * Applies each write that another copy announces for `key` again to the stored list where it
- * lacks it, then calls `onChange`.
+ * Tells the other copies of each write of `store`, and hears theirs. One that was made from a
+ * list without this copy's own write of the same instant may have overwritten it: both changes
+ * are applied again to the stored list, where it lacks them. Then `onChange` is called.
  */
 export function follow(
   preferences: Preferences,
-  key: string,
+  store: { readonly key: string; onWrite: ((write: ListWrite) => void) | undefined },
   idOf: ElementId,
   onChange: () => void,
 ): Unsubscribe {
-  const channel = channelOf(preferences);
-  if (!channel) return () => {};
-  return channel.listen(key, (write) => {
+  const entry = sharedOf(preferences);
+  if (!entry) return () => {};
+  const key = store.key;
+  store.onWrite = (write) => {
+    entry.own.set(key, { write, at: Date.now() });
+    entry.channel.announce(key, write);
+  };
+  const unlisten = entry.channel.listen(key, (write) => {
+    const own = entry.own.get(key);
+    const missed =
+      own !== undefined &&
+      Date.now() - own.at <= SAME_INSTANT_MS &&
+      reapplyWrite(write.before, own.write, idOf) !== undefined;
+    if (!missed) return onChange();
     preferences
-      .updateList(key, (current) =>
-        // A value that is no list is left to the next change of this copy, which copies it aside.
-        current.unreadable ? undefined : reapplyWrite(current.elements, write, idOf),
-      )
+      .updateList(key, (current) => {
+        if (current.unreadable) return undefined;
+        const mine = reapplyWrite(current.elements, own.write, idOf) ?? current.elements;
+        const both = reapplyWrite(mine, write, idOf) ?? mine;
+        return both === current.elements ? undefined : both;
+      })
       .then(onChange, () => undefined);
   });
+  return () => {
+    store.onWrite = undefined;
+    unlisten();
+  };
 }

@@ -119,4 +119,23 @@ describe('two copies that write at the same instant', () => {
     if (first === reordered) expect(ids).toEqual(expected);
     else expect([...ids].sort()).toEqual(expected);
   });
+
+  it('leave a later change of the other alone that was made knowing this one', async () => {
+    const shared = new Map([['favorites', JSON.stringify([toCompactJson(station('a'))])]]);
+    const bus = new Map<string, Set<(m: unknown) => void>>();
+    const one = copy('one', shared, bus);
+    const two = copy('two', shared, bus);
+    const settle = async () => {
+      for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+    };
+    await settle();
+    await one.store.update(addStation(station('x')));
+    await settle();
+    two.catchUp();
+    // The other copy saw the new station and removes it again.
+    await two.store.update(removeStation('x'));
+    await settle();
+    one.catchUp();
+    expect((await one.store.load()).stations.map((s) => s.stationuuid)).toEqual(['a']);
+  });
 });

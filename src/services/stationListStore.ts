@@ -109,9 +109,7 @@ export class StationListStore {
   /** Applies `change` to the stored stations in one step; resolves to the list now stored. */
   async update(change: StationListChange): Promise<StationList> {
     let result: StationList | undefined;
-    let write: ListWrite | undefined;
-    const preferences = this._preferences;
-    const stored = await preferences.updateList(this.key, (current) => {
+    const stored = await this._preferences.updateList(this.key, (current) => {
       const slots = slotsOf(current);
       const before = listOf(current, slots);
       const changed = change(before.stations);
@@ -120,15 +118,14 @@ export class StationListStore {
         return undefined;
       }
       const after = rebuild(slots, changed);
-      write = { before: current.elements, after };
+      this.onWrite?.({ before: current.elements, after });
       return after;
     });
-    if (write && preferences.shared !== undefined) {
-      const written = write;
-      sync().then((m) => m.announce(preferences, this.key, written), ignore);
-    }
     return result ?? listOf(stored, slotsOf(stored));
   }
+
+  /** Hears each write of this store's own; set while other copies are followed. */
+  onWrite: ((write: ListWrite) => void) | undefined;
 
   /**
    * Follows changes that other copies of the app make, and applies their announced changes
@@ -137,16 +134,13 @@ export class StationListStore {
    */
   watch(fn: () => void): Unsubscribe {
     const preferences = this._preferences;
-    const unwatch = preferences.watch(this.key, fn);
-    if (preferences.shared === undefined) return unwatch;
-    let unfollow: (() => void) | undefined = ignore;
-    sync().then((m) => {
-      if (unfollow) unfollow = m.follow(preferences, this.key, idOf, fn);
-    }, ignore);
+    let stops: Unsubscribe[] | undefined = [preferences.watch(this.key, fn)];
+    if (preferences.shared !== undefined) {
+      sync().then((m) => stops?.push(m.follow(preferences, this, idOf, fn)), ignore);
+    }
     return () => {
-      unwatch();
-      unfollow?.();
-      unfollow = undefined;
+      stops?.forEach((stop) => stop());
+      stops = undefined;
     };
   }
 }
