@@ -179,6 +179,12 @@ test('two copies that change the favourites at the same instant keep both change
         .toEqual(expected);
     }
     expect(await storedNames(first)).toEqual(await storedNames(second));
+    // And the second page, on the search tab, shows it with its stars.
+    for (const name of [ONE, TWO, THREE]) {
+      await expect(names.includes(name) ? starred(second, name) : star(second, name)).toBeVisible({
+        timeout: 1_000,
+      });
+    }
   };
   const together = async (a: [string, string], b: [string, string]) => {
     const at = Date.now() + 150;
