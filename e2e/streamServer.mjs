@@ -6,7 +6,8 @@
 // The MP3 routes interleave ICY metadata every ICY_METAINT bytes when the request asks for it
 // (Icy-MetaData: 1), as Icecast does: ?title=… is the StreamTitle (none by default),
 // ?charset=latin1 sends it in ISO-8859-1, ?burst=N sends N seconds at once, ?ms=N (on /reset)
-// ends the stream after N ms, ?delay=N answers only after N ms (a station far away).
+// ends the stream after N ms, ?delay=N answers only after N ms (a station far away), ?stall=N
+// sends nothing more after N ms but keeps the connection open (a station that stalls).
 import { createServer } from 'node:http';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { dirname, extname, join, resolve, sep } from 'node:path';
@@ -73,7 +74,7 @@ export function icyBlock(title, charset = 'utf-8') {
 }
 
 /** Writes the looped fixture at the bit rate until the client goes (or `limitMs` has passed). */
-function paceMp3(req, res, stats, { limitMs, burstSeconds = BURST_SECONDS, icy } = {}) {
+function paceMp3(req, res, stats, { limitMs, stallMs, burstSeconds = BURST_SECONDS, icy } = {}) {
   const headers = {
     'Content-Type': 'audio/mpeg',
     'Cache-Control': 'no-cache, no-store',
@@ -117,6 +118,7 @@ function paceMp3(req, res, stats, { limitMs, burstSeconds = BURST_SECONDS, icy }
       res.socket?.destroy();
       return;
     }
+    if (stallMs !== undefined && elapsed >= stallMs) return;
     const due = Math.floor(MP3_BYTES_PER_SECOND * (burstSeconds + elapsed / 1000));
     write(due - sent);
   };
@@ -151,7 +153,13 @@ function mp3Options(req, url, limitMs) {
           charset: url.searchParams.get('charset') ?? 'utf-8',
         }
       : undefined;
-  return { limitMs, burstSeconds: burst > 0 ? burst : BURST_SECONDS, icy };
+  const stall = Number(url.searchParams.get('stall'));
+  return {
+    limitMs,
+    stallMs: stall > 0 ? stall : undefined,
+    burstSeconds: burst > 0 ? burst : BURST_SECONDS,
+    icy,
+  };
 }
 
 function sendFile(req, res, body, type) {
