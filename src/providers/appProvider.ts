@@ -12,6 +12,7 @@ import {
   addStation,
   mergeStations,
   removeStation,
+  replaceStation,
   StationListStore,
   type StationList,
   type StationListChange,
@@ -130,6 +131,7 @@ export class AppProvider extends ChangeNotifier {
   private readonly _preferences: Preferences;
   // Notifications held back while a start hands its stream to the player (see `play`).
   private _held: { due: boolean; timer: ReturnType<typeof setTimeout> } | undefined;
+  private _failureCatcher: ((text: string) => void) | undefined;
 
   constructor(
     handler: PlaybackHandler,
@@ -186,6 +188,19 @@ export class AppProvider extends ChangeNotifier {
     this._messageController.add(text);
   }
 
+  /** While set, stream failures go to `fn` instead of the messages: a station on trial. */
+  catchStreamFailures(fn: (text: string) => void): Unsubscribe {
+    this._failureCatcher = fn;
+    return () => {
+      if (this._failureCatcher === fn) this._failureCatcher = undefined;
+    };
+  }
+
+  private _streamFailed(text: string): void {
+    if (this._failureCatcher) this._failureCatcher(text);
+    else this._messageController.add(text);
+  }
+
   get isPlaying(): boolean {
     return this._handler.playbackState.value.playing;
   }
@@ -195,8 +210,8 @@ export class AppProvider extends ChangeNotifier {
     this._api.findServer?.();
     const server = this._server;
     this._handler.onError = server
-      ? (text) => void server.failureText(text).then((t) => this._messageController.add(t))
-      : (text) => this._messageController.add(text);
+      ? (text) => void server.failureText(text).then((t) => this._streamFailed(t))
+      : (text) => this._streamFailed(text);
     if (server) this._followServer(server);
     await this._loadFavorites();
     this._favoritesStore.watch(() => void this._followFavorites());
@@ -350,6 +365,12 @@ export class AppProvider extends ChangeNotifier {
   /** Appends the stations that are not favourites yet (by id), in their order. */
   addFavorites(stations: readonly RadioStation[]): Promise<void> {
     return this._changeFavorites(mergeStations(stations));
+  }
+
+  /** Puts a changed record in its favourite's place (an edit, or its undo). */
+  replaceFavorite(station: RadioStation): Promise<void> {
+    if (this.currentStation?.stationuuid === station.stationuuid) this.currentStation = station;
+    return this._changeFavorites(replaceStation(station));
   }
 
   /** Applies `change` to the favourites shown and, in one step, to the stored ones. */

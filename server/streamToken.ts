@@ -1,0 +1,48 @@
+// Tokens that name a listener's own stream address, signed by this server: the relay takes an
+// address only from a token it made itself, so no client can have it connect anywhere else.
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+
+const VERSION = 'v1';
+// Binds a signature to this use, so that no other HMAC of the same secret passes for one.
+const PURPOSE = 'sendewelt-stream';
+export const MIN_SECRET_LENGTH = 32;
+const BASE64URL = /^[A-Za-z0-9_-]+$/;
+
+export class StreamTokens {
+  readonly #secret: Buffer;
+
+  constructor(secret: string | Buffer) {
+    this.#secret = typeof secret === 'string' ? Buffer.from(secret, 'utf8') : Buffer.from(secret);
+  }
+
+  /** A secret of its own per start: tokens then end with the process. */
+  static random(): StreamTokens {
+    return new StreamTokens(randomBytes(32));
+  }
+
+  /** The token for this address. */
+  sign(url: string): string {
+    const body = `${VERSION}.${Buffer.from(url, 'utf8').toString('base64url')}`;
+    return `${body}.${this.#mac(body).toString('base64url')}`;
+  }
+
+  /** The address a token names; undefined for anything this server did not sign as it is. */
+  verify(token: string): string | undefined {
+    const parts = token.split('.');
+    if (parts.length !== 3) return undefined;
+    const [version, address = '', mac = ''] = parts;
+    if (version !== VERSION || !BASE64URL.test(address) || !BASE64URL.test(mac)) return undefined;
+    const given = Buffer.from(mac, 'base64url');
+    const expected = this.#mac(`${version}.${address}`);
+    // Same length first: timingSafeEqual throws otherwise.
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return undefined;
+    // Canonical base64url only: one address, one token.
+    const bytes = Buffer.from(address, 'base64url');
+    if (bytes.toString('base64url') !== address) return undefined;
+    return bytes.toString('utf8');
+  }
+
+  #mac(body: string): Buffer {
+    return createHmac('sha256', this.#secret).update(`${PURPOSE}\n${body}`).digest();
+  }
+}

@@ -1,0 +1,33 @@
+// A station is tried before it is saved: it is started, and either plays or fails with a reason.
+import type { RadioStation } from '../models/radioStation';
+import { STREAM_ERROR_PREFIX } from '../services/audioHandler';
+import type { AppProvider } from './appProvider';
+
+export const TRIAL_STOPPED = 'Die Prüfung wurde abgebrochen.';
+const NOT_STARTED = 'Die Wiedergabe konnte nicht gestartet werden.';
+
+/** Starts `station`; undefined once it plays, else the failure's text (not shown as a message). */
+export async function tryStation(
+  app: Pick<AppProvider, 'play' | 'handler' | 'catchStreamFailures'>,
+  station: RadioStation,
+): Promise<string | undefined> {
+  let failed: (text: string) => void = () => undefined;
+  const failure = new Promise<string>((resolve) => (failed = resolve));
+  const stopCatching = app.catchStreamFailures((text) =>
+    failed(text.startsWith(STREAM_ERROR_PREFIX) ? text.slice(STREAM_ERROR_PREFIX.length) : text),
+  );
+  try {
+    // A start resolves once its stream plays or has failed; the failure's text may follow it.
+    const started = app.play(station).then(
+      () => undefined,
+      () => NOT_STARTED,
+    );
+    const first = await Promise.race([started, failure]);
+    if (first !== undefined) return first;
+    const state = app.handler.playbackState.value;
+    if (state.processingState === 'error') return await failure;
+    return state.playing ? undefined : TRIAL_STOPPED;
+  } finally {
+    stopCatching();
+  }
+}

@@ -1,0 +1,88 @@
+// What an address the listener typed serves: a stream, a playlist that points to one, or
+// something that is no audio at all. Decided by one request, before the player is asked.
+import { decodeStationFile } from '../models/stationFiles';
+import {
+  firstStreamAddress,
+  isHlsPlaylist,
+  PLAYLIST_LIMIT_BYTES,
+  playlistByAddress,
+  playlistByType,
+} from '../models/streamPlaylist';
+import { type AddressProbe, FetchAddressProbe, type ProbeAnswer } from '../platform/addressProbe';
+
+export const RESOLVE_TEXT = {
+  noAudio: 'Unter dieser Adresse läuft kein Audio-Stream.',
+  unreachable: 'Die Adresse ist nicht erreichbar.',
+  emptyPlaylist: 'In der Playlist steht keine Stream-Adresse (http oder https).',
+  largePlaylist: 'Die Playlist ist größer als 1 MB und wurde nicht gelesen.',
+} as const;
+
+export type Resolved = { readonly ok: true; readonly url: string } | { readonly ok: false; readonly error: string };
+
+export const PROBE_TIMEOUT_MS = 8000;
+// A playlist may name another playlist; more steps than this are a loop.
+const MAX_STEPS = 3;
+
+// Types that are certainly no stream: a web page, a document, data.
+const NOT_AUDIO = /^(text\/|application\/(json|xml|xhtml|pdf|javascript)|image\/)/i;
+
+/**
+ * The stream address behind `url`: the address itself for a stream (or one that cannot be
+ * looked into, which the player then tries), the first entry of a playlist, or a reason.
+ */
+export async function resolveStream(
+  url: string,
+  probe: AddressProbe = new FetchAddressProbe(),
+  signal?: AbortSignal,
+): Promise<Resolved> {
+  let current = url;
+  for (let step = 0; step < MAX_STEPS; step++) {
+    const named = playlistByAddress(new URL(current));
+    let answer: ProbeAnswer;
+    try {
+      answer = await within(PROBE_TIMEOUT_MS, signal, (s) => probe.open(current, s));
+    } catch {
+      // A stream host that allows no other origins is still a stream: the player tries it. A
+      // playlist must be read, though.
+      return named === undefined || current.toLowerCase().includes('.m3u8')
+        ? { ok: true, url: current }
+        : { ok: false, error: RESOLVE_TEXT.unreachable };
+    }
+    if (answer.status >= 400) {
+      answer.close();
+      return { ok: false, error: RESOLVE_TEXT.unreachable };
+    }
+    const type = answer.contentType;
+    const isAudio = type !== undefined && /^audio\//i.test(type) && playlistByType(type) === undefined;
+    const format = playlistByType(type) ?? (isAudio ? undefined : named);
+    if (format === undefined) {
+      answer.close();
+      if (type !== undefined && NOT_AUDIO.test(type)) return { ok: false, error: RESOLVE_TEXT.noAudio };
+      return { ok: true, url: current };
+    }
+    const bytes = await answer.read(PLAYLIST_LIMIT_BYTES).catch(() => null);
+    if (bytes === null) return { ok: false, error: RESOLVE_TEXT.unreachable };
+    if (bytes === undefined) return { ok: false, error: RESOLVE_TEXT.largePlaylist };
+    const text = decodeStationFile(bytes);
+    if (format === 'm3u' && isHlsPlaylist(text)) return { ok: true, url: current };
+    if (/^\s*<(!doctype\s+)?html\b/i.test(text)) return { ok: false, error: RESOLVE_TEXT.noAudio };
+    const next = firstStreamAddress(text, answer.url);
+    if (next === undefined) return { ok: false, error: RESOLVE_TEXT.emptyPlaylist };
+    current = next;
+  }
+  return { ok: true, url: current };
+}
+
+function within<T>(ms: number, outer: AbortSignal | undefined, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), ms);
+  const onAbort = (): void => controller.abort();
+  outer?.addEventListener('abort', onAbort, { once: true });
+  const aborted = new Promise<never>((_, reject) => {
+    controller.signal.addEventListener('abort', () => reject(new Error('aborted')), { once: true });
+  });
+  return Promise.race([run(controller.signal), aborted]).finally(() => {
+    clearTimeout(timer);
+    outer?.removeEventListener('abort', onAbort);
+  });
+}
