@@ -14,7 +14,8 @@ export const OWN_TEXT = {
   nameTooLong: 'Der Name darf höchstens 200 Zeichen lang sein.',
 } as const;
 
-export type Checked<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: string };
+export type Checked<T> =
+  { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: string };
 
 // C0 and C1 controls, DEL, and the line and paragraph separators: a name is one line of text.
 // eslint-disable-next-line no-control-regex
@@ -22,7 +23,8 @@ const CONTROLS = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
 
 function address(text: string, required: boolean, bad: string): Checked<string | undefined> {
   const trimmed = text.trim();
-  if (trimmed === '') return required ? { ok: false, error: OWN_TEXT.noAddress } : { ok: true, value: undefined };
+  if (trimmed === '')
+    return required ? { ok: false, error: OWN_TEXT.noAddress } : { ok: true, value: undefined };
   if (trimmed.length > ADDRESS_MAX_LENGTH) return { ok: false, error: OWN_TEXT.addressTooLong };
   const url = webAddress(trimmed);
   return url === undefined ? { ok: false, error: bad } : { ok: true, value: url.href };

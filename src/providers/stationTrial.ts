@@ -1,7 +1,10 @@
 // A station is tried before it is saved: it is started, and either plays or fails with a reason.
 import type { RadioStation } from '../models/radioStation';
 import { STREAM_ERROR_PREFIX } from '../services/audioHandler';
+import { stationByAddress } from '../services/directoryMatch';
 import type { AppProvider } from './appProvider';
+
+export { resolveStream } from '../services/streamResolver';
 
 export const TRIAL_STOPPED = 'Die Prüfung wurde abgebrochen.';
 const NOT_STARTED = 'Die Wiedergabe konnte nicht gestartet werden.';
@@ -30,4 +33,24 @@ export async function tryStation(
   } finally {
     stopCatching();
   }
+}
+
+/** The directory's station for the first of these addresses it knows; undefined for none. */
+export async function directoryMatch(
+  app: AppProvider,
+  addresses: readonly string[],
+): Promise<RadioStation | undefined> {
+  const api = app.directory;
+  if (api._getJson === undefined) return undefined;
+  const requester = { _getJson: api._getJson.bind(api) };
+  for (const address of new Set(addresses)) {
+    try {
+      const found = await stationByAddress(requester, address);
+      if (found) return found;
+    } catch {
+      // The directory not answering is no reason to keep the station from being added.
+      return undefined;
+    }
+  }
+  return undefined;
 }

@@ -1,11 +1,13 @@
 import type { JSX } from 'preact';
 import { useRef, useState } from 'preact/hooks';
 
+import addSvg from '@material-symbols/svg-400/outlined/add.svg?raw';
 import downloadSvg from '@material-symbols/svg-400/outlined/download.svg?raw';
 import uploadSvg from '@material-symbols/svg-400/outlined/upload.svg?raw';
 
 import type { AppProvider } from '../providers/appProvider';
 import { Icon } from '../ui/Icon';
+import { showStationDialog } from './stationDialogLoader';
 import './favorites.css';
 
 type TransferModule = typeof import('./favoritesTransfer');
@@ -19,7 +21,7 @@ const ACCEPT =
   '.m3u,.m3u8,.pls,.json,audio/x-mpegurl,audio/mpegurl,application/vnd.apple.mpegurl,' +
   'audio/x-scpls,application/json';
 
-/** "Importieren" and "Exportieren" above the favourites. */
+/** "Sender hinzufügen", "Importieren" and "Exportieren" above the favourites. */
 export function FavoritesToolbar({ app }: { app: AppProvider }): JSX.Element {
   const input = useRef<HTMLInputElement>(null);
   const exportButton = useRef<HTMLButtonElement>(null);
@@ -37,6 +39,15 @@ export function FavoritesToolbar({ app }: { app: AppProvider }): JSX.Element {
 
   return (
     <div class="favorites-toolbar">
+      <button
+        type="button"
+        class="text-button md-state"
+        title="Sender hinzufügen"
+        onClick={() => showStationDialog(app)}
+      >
+        <Icon svg={addSvg} size={18} />
+        <span class="text-button__label">Sender hinzufügen</span>
+      </button>
       <button
         type="button"
         class="text-button md-state"

@@ -1,6 +1,7 @@
 import { useCallback, useLayoutEffect, useState } from 'preact/hooks';
 
 import radioOutlinedSvg from '@material-symbols/svg-400/outlined/radio.svg?raw';
+import moreSvg from '@material-symbols/svg-400/outlined/more_vert.svg?raw';
 import refreshSvg from '@material-symbols/svg-400/outlined/refresh.svg?raw';
 import wifiOffSvg from '@material-symbols/svg-400/outlined/wifi_off-fill.svg?raw';
 
@@ -18,6 +19,7 @@ import { useRemPx } from '../ui/useRemPx';
 import { useObservedHeight } from '../ui/useObservedHeight';
 import { VirtualList } from '../ui/VirtualList';
 import { type CurrentStationState, StationTile } from '../widgets/StationTile';
+import { toggleSearchMenu } from './stationDialogLoader';
 import { currentStationMarks, type CurrentStationMarks } from './currentStationMarks';
 import '../widgets/colors.css';
 import './screens.css';
@@ -246,6 +248,7 @@ export function SearchScreen() {
           onSubmit={onSubmit}
           onClear={onClear}
         />
+        <_MoreButton provider={provider} />
       </div>
       <_QuickChips selected={_selectedChip} onSelect={onChipSelected} />
       <div class="sw-search__results" ref={resultsPlace}>
@@ -254,6 +257,21 @@ export function SearchScreen() {
     </div>
   );
 }
+
+/** The overflow menu's button; the menu arrives on first use and keeps `aria-expanded` itself. */
+const _MoreButton = memo(({ provider }: { provider: AppProvider }) => (
+  <button
+    type="button"
+    class="md-icon-button md-state sw-search__more"
+    title="Weitere Optionen"
+    aria-label="Weitere Optionen"
+    aria-haspopup="menu"
+    aria-expanded="false"
+    onClick={(e) => toggleSearchMenu(provider, e.currentTarget)}
+  >
+    <Icon svg={moreSvg} />
+  </button>
+));
 
 /** Under the spinner while the directory client looks for a mirror that answers. */
 function _ServerSearchText({ search }: { search: AppProvider['serverSearch'] }) {

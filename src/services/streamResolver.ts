@@ -17,7 +17,8 @@ export const RESOLVE_TEXT = {
   largePlaylist: 'Die Playlist ist größer als 1 MB und wurde nicht gelesen.',
 } as const;
 
-export type Resolved = { readonly ok: true; readonly url: string } | { readonly ok: false; readonly error: string };
+export type Resolved =
+  { readonly ok: true; readonly url: string } | { readonly ok: false; readonly error: string };
 
 export const PROBE_TIMEOUT_MS = 8000;
 // A playlist may name another playlist; more steps than this are a loop.
@@ -44,7 +45,7 @@ export async function resolveStream(
     } catch {
       // A stream host that allows no other origins is still a stream: the player tries it. A
       // playlist must be read, though.
-      return named === undefined || current.toLowerCase().includes('.m3u8')
+      return named === undefined || new URL(current).pathname.toLowerCase().endsWith('.m3u8')
         ? { ok: true, url: current }
         : { ok: false, error: RESOLVE_TEXT.unreachable };
     }
@@ -53,11 +54,13 @@ export async function resolveStream(
       return { ok: false, error: RESOLVE_TEXT.unreachable };
     }
     const type = answer.contentType;
-    const isAudio = type !== undefined && /^audio\//i.test(type) && playlistByType(type) === undefined;
+    const isAudio =
+      type !== undefined && /^audio\//i.test(type) && playlistByType(type) === undefined;
     const format = playlistByType(type) ?? (isAudio ? undefined : named);
     if (format === undefined) {
       answer.close();
-      if (type !== undefined && NOT_AUDIO.test(type)) return { ok: false, error: RESOLVE_TEXT.noAudio };
+      if (type !== undefined && NOT_AUDIO.test(type))
+        return { ok: false, error: RESOLVE_TEXT.noAudio };
       return { ok: true, url: current };
     }
     const bytes = await answer.read(PLAYLIST_LIMIT_BYTES).catch(() => null);
@@ -70,10 +73,15 @@ export async function resolveStream(
     if (next === undefined) return { ok: false, error: RESOLVE_TEXT.emptyPlaylist };
     current = next;
   }
-  return { ok: true, url: current };
+  // Playlists that only name playlists.
+  return { ok: false, error: RESOLVE_TEXT.emptyPlaylist };
 }
 
-function within<T>(ms: number, outer: AbortSignal | undefined, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+function within<T>(
+  ms: number,
+  outer: AbortSignal | undefined,
+  run: (signal: AbortSignal) => Promise<T>,
+): Promise<T> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), ms);
   const onAbort = (): void => controller.abort();
