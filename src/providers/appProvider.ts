@@ -12,7 +12,6 @@ import {
   addStation,
   mergeStations,
   removeStation,
-  replaceStation,
   StationListStore,
   type StationList,
   type StationListChange,
@@ -131,7 +130,8 @@ export class AppProvider extends ChangeNotifier {
   private readonly _preferences: Preferences;
   // Notifications held back while a start hands its stream to the player (see `play`).
   private _held: { due: boolean; timer: ReturnType<typeof setTimeout> } | undefined;
-  private _failureCatcher: ((text: string) => void) | undefined;
+  /** While set, stream failures go here instead of the messages: a station on trial. */
+  failureCatcher: ((text: string) => void) | undefined;
 
   constructor(
     handler: PlaybackHandler,
@@ -188,16 +188,8 @@ export class AppProvider extends ChangeNotifier {
     this._messageController.add(text);
   }
 
-  /** While set, stream failures go to `fn` instead of the messages: a station on trial. */
-  catchStreamFailures(fn: (text: string) => void): Unsubscribe {
-    this._failureCatcher = fn;
-    return () => {
-      if (this._failureCatcher === fn) this._failureCatcher = undefined;
-    };
-  }
-
   private _streamFailed(text: string): void {
-    if (this._failureCatcher) this._failureCatcher(text);
+    if (this.failureCatcher) this.failureCatcher(text);
     else this._messageController.add(text);
   }
 
@@ -367,10 +359,9 @@ export class AppProvider extends ChangeNotifier {
     return this._changeFavorites(mergeStations(stations));
   }
 
-  /** Puts a changed record in its favourite's place (an edit, or its undo). */
-  replaceFavorite(station: RadioStation): Promise<void> {
-    if (this.currentStation?.stationuuid === station.stationuuid) this.currentStation = station;
-    return this._changeFavorites(replaceStation(station));
+  /** Applies any change to the favourites, e.g. an edited station in its place. */
+  updateFavorites(change: StationListChange): Promise<void> {
+    return this._changeFavorites(change);
   }
 
   /** Applies `change` to the favourites shown and, in one step, to the stored ones. */

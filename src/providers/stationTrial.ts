@@ -11,14 +11,14 @@ const NOT_STARTED = 'Die Wiedergabe konnte nicht gestartet werden.';
 
 /** Starts `station`; undefined once it plays, else the failure's text (not shown as a message). */
 export async function tryStation(
-  app: Pick<AppProvider, 'play' | 'handler' | 'catchStreamFailures'>,
+  app: Pick<AppProvider, 'play' | 'handler' | 'failureCatcher'>,
   station: RadioStation,
 ): Promise<string | undefined> {
   let failed: (text: string) => void = () => undefined;
   const failure = new Promise<string>((resolve) => (failed = resolve));
-  const stopCatching = app.catchStreamFailures((text) =>
-    failed(text.startsWith(STREAM_ERROR_PREFIX) ? text.slice(STREAM_ERROR_PREFIX.length) : text),
-  );
+  const catcher = (text: string): void =>
+    failed(text.startsWith(STREAM_ERROR_PREFIX) ? text.slice(STREAM_ERROR_PREFIX.length) : text);
+  app.failureCatcher = catcher;
   try {
     // A start resolves once its stream plays or has failed; the failure's text may follow it.
     const started = app.play(station).then(
@@ -31,7 +31,7 @@ export async function tryStation(
     if (state.processingState === 'error') return await failure;
     return state.playing ? undefined : TRIAL_STOPPED;
   } finally {
-    stopCatching();
+    if (app.failureCatcher === catcher) app.failureCatcher = undefined;
   }
 }
 
@@ -53,4 +53,19 @@ export async function directoryMatch(
     }
   }
   return undefined;
+}
+
+/** Puts an edited record in its favourite's place (or the old one back, as an undo). */
+export function replaceFavorite(
+  app: Pick<AppProvider, 'updateFavorites' | 'currentStation'>,
+  station: RadioStation,
+): Promise<void> {
+  const id = station.stationuuid;
+  // The player bar shows the record it was given: the edited one from now on.
+  if (app.currentStation?.stationuuid === id) app.currentStation = station;
+  return app.updateFavorites((list) =>
+    list.some((s) => s.stationuuid === id)
+      ? list.map((s) => (s.stationuuid === id ? station : s))
+      : list,
+  );
 }

@@ -12,6 +12,7 @@ import { ChipRow } from '../ui/ChipRow';
 import { FilledButton } from '../ui/FilledButton';
 import { FilterChip } from '../ui/FilterChip';
 import { Icon } from '../ui/Icon';
+import { IconButton } from '../ui/IconButton';
 import { memo } from '../ui/memo';
 import { SearchBar, type SearchBarProps } from '../ui/SearchBar';
 import { Spinner } from '../ui/Spinner';
@@ -19,7 +20,6 @@ import { useRemPx } from '../ui/useRemPx';
 import { useObservedHeight } from '../ui/useObservedHeight';
 import { VirtualList } from '../ui/VirtualList';
 import { type CurrentStationState, StationTile } from '../widgets/StationTile';
-import { toggleSearchMenu } from './stationDialogLoader';
 import { currentStationMarks, type CurrentStationMarks } from './currentStationMarks';
 import '../widgets/colors.css';
 import './screens.css';
@@ -259,19 +259,23 @@ export function SearchScreen() {
 }
 
 /** The overflow menu's button; the menu arrives on first use and keeps `aria-expanded` itself. */
-const _MoreButton = memo(({ provider }: { provider: AppProvider }) => (
-  <button
-    type="button"
-    class="md-icon-button md-state sw-search__more"
-    title="Weitere Optionen"
-    aria-label="Weitere Optionen"
-    aria-haspopup="menu"
-    aria-expanded="false"
-    onClick={(e) => toggleSearchMenu(provider, e.currentTarget)}
-  >
-    <Icon svg={moreSvg} />
-  </button>
-));
+function _MoreButton({ provider }: { provider: AppProvider }) {
+  return (
+    <IconButton
+      icon={moreSvg}
+      label="Weitere Optionen"
+      class="sw-search__more"
+      onClick={(e) => {
+        const button = e.currentTarget as HTMLElement;
+        // Offline before its first use the menu cannot arrive; the button then does nothing.
+        import('./StationDialog').then(
+          (m) => m.openSearchMenu(provider, button),
+          () => undefined,
+        );
+      }}
+    />
+  );
+}
 
 /** Under the spinner while the directory client looks for a mirror that answers. */
 function _ServerSearchText({ search }: { search: AppProvider['serverSearch'] }) {

@@ -13,7 +13,12 @@ import type { RadioStation } from '../models/radioStation';
 import { browserBackStack } from '../platform/backStack';
 import type { AppProvider } from '../providers/appProvider';
 import { localStationId } from '../providers/favoritesTransfer';
-import { directoryMatch, resolveStream, tryStation } from '../providers/stationTrial';
+import {
+  directoryMatch,
+  replaceFavorite,
+  resolveStream,
+  tryStation,
+} from '../providers/stationTrial';
 import { Spinner } from '../ui/Spinner';
 import './favorites.css';
 import './stationDialog.css';
@@ -114,11 +119,11 @@ export function StationDialog({
 
   const saveEdit = async (station: RadioStation): Promise<void> => {
     if (!editing) return;
-    await app.replaceFavorite(station);
+    await replaceFavorite(app, station);
     app.notices.show({
       text: `${station.name} geändert.`,
       actionLabel: 'Rückgängig',
-      onAction: () => void app.replaceFavorite(editing),
+      onAction: () => void replaceFavorite(app, editing),
     });
   };
 
@@ -288,6 +293,7 @@ export function openSearchMenu(app: AppProvider, anchor: HTMLElement): void {
     if (refocus) anchor.focus();
   };
   closeMenu = close;
+  anchor.setAttribute('aria-haspopup', 'menu');
   anchor.setAttribute('aria-expanded', 'true');
   const box = anchor.getBoundingClientRect();
   render(

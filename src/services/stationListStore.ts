@@ -26,14 +26,6 @@ export const removeStation =
   (stations) =>
     stations.filter((s) => s.stationuuid !== stationuuid);
 
-/** Puts `station` in the place of the station with its identifier; the list as it was without one. */
-export const replaceStation =
-  (station: RadioStation): StationListChange =>
-  (stations) =>
-    stations.some((s) => s.stationuuid === station.stationuuid)
-      ? stations.map((s) => (s.stationuuid === station.stationuuid ? station : s))
-      : stations;
-
 /** Keeps the stored stations in their order and appends the given ones that are new, in theirs. */
 export const mergeStations =
   (incoming: readonly RadioStation[]): StationListChange =>
