@@ -10,6 +10,7 @@ import {
 import { AppException } from '../platform/exception';
 import { type FileSaver, type PickedFile, type SaveOutcome, WebFileSaver } from '../platform/files';
 import type { AppProvider } from './appProvider';
+import { completeFromDirectory } from './importCompletion';
 
 /** Larger files are refused unread: a list of favourites is a few kilobytes. */
 export const IMPORT_LIMIT_BYTES = 1024 * 1024;
@@ -61,7 +62,7 @@ const count = (n: number, one: string, many: string): string => `${n} ${n === 1 
  * with a German message, changing nothing, when the file is too large or holds no station.
  */
 export async function importFavorites(
-  app: Pick<AppProvider, 'favorites' | 'addFavorites'>,
+  app: Pick<AppProvider, 'favorites' | 'addFavorites' | 'directory' | 'updateFavorites'>,
   file: PickedFile,
   newId: () => string = localStationId,
 ): Promise<string> {
@@ -79,8 +80,10 @@ export async function importFavorites(
   if (result.stations.length === 0) throw new AppException(IMPORT_NO_STATIONS);
   const { added, alreadyThere } = mergeStations(app.favorites, result.stations, newId);
   if (added.length > 0) await app.addFavorites(added);
+  const completed = added.length > 0 ? await completeFromDirectory(app, added) : 0;
   let text =
     `${count(added.length, 'Sender', 'Sender')} hinzugefügt, ` + `${alreadyThere} schon vorhanden.`;
+  if (completed > 0) text += ` ${completed} mit Angaben aus dem Verzeichnis ergänzt.`;
   if (result.skipped > 0) {
     text += ` ${count(result.skipped, 'Eintrag', 'Einträge')} ohne gültige Webadresse übersprungen.`;
   }
