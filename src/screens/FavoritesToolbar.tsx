@@ -1,5 +1,5 @@
 import type { JSX } from 'preact';
-import { useRef, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 
 import addSvg from '@material-symbols/svg-400/outlined/add.svg?raw';
 import downloadSvg from '@material-symbols/svg-400/outlined/download.svg?raw';
@@ -28,6 +28,13 @@ export function FavoritesToolbar({ app }: { app: AppProvider }): JSX.Element {
   const [menu, setMenu] = useState<TransferModule | undefined>();
   const canExport = app.favorites.length > 0;
   const preload = (): void => void loadTransfer();
+
+  // Something another app shared with the installed app arrives in the address.
+  useEffect(() => {
+    if (/[?&]share(-text)?=/.test(location.search)) {
+      void import('./shareReceiver').then((m) => m.receiveShare(app));
+    }
+  }, [app]);
 
   const onFile = (): void => {
     const el = input.current;
