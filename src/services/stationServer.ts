@@ -104,7 +104,8 @@ export class StationServer {
   /** What plays now; titles are asked for while a station plays. */
   follow(station: ServedStation | undefined, playing: boolean): void {
     this._followed = [station, playing];
-    let id = playing && this._nowPlayingOn && station?.stationuuid ? station.stationuuid : undefined;
+    let id =
+      playing && this._nowPlayingOn && station?.stationuuid ? station.stationuuid : undefined;
     // Titles of an own station come through its token; one played directly asks for one first.
     if (id !== undefined && station && isLocalStationId(id) && !this._ownSources.has(id)) {
       id = undefined;
