@@ -18,6 +18,7 @@ import thumbUpSvg from '@material-symbols/svg-400/outlined/thumb_up.svg?raw';
 
 import './nowPlayingSheet.css';
 
+import { isOwnStation } from '../models/ownStation';
 import type { RadioStation } from '../models/radioStation';
 import type { StationDetails } from '../models/stationDetails';
 import { browserBackStack } from '../platform/backStack';
@@ -426,7 +427,8 @@ function Actions({ station }: { station: RadioStation }): JSX.Element {
         <button
           type="button"
           class="np-sheet__tonal md-state"
-          disabled={vote.busy || vote.usedUp}
+          // The directory does not know an own station: there is nothing to vote for.
+          disabled={vote.busy || vote.usedUp || isOwnStation(station)}
           onClick={onVote}
         >
           <Icon svg={thumbUpSvg} size={18} />
