@@ -127,6 +127,9 @@ const server = child(['--import', 'tsx', 'server/main.ts'], {
   TEST_ALLOW_LOCAL_PORTS: String(streamPort),
   MAX_RELAYS: '10000',
   MAX_RELAYS_PER_CLIENT: '10000',
+  // Every listener comes from one address here; the app itself is not needed.
+  API_REQUESTS_PER_MINUTE: '1000000',
+  SERVE_APP: 'off',
   LOG_LEVEL: 'warn',
 });
 const stopAll = () => {

@@ -1,24 +1,25 @@
+import type { Writable } from 'node:stream';
 import { constants as zlib } from 'node:zlib';
 
 import fastifyCompress from '@fastify/compress';
 import fastifyHelmet from '@fastify/helmet';
-import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Dispatcher } from 'undici';
 
 import { CSP } from '../scripts/contentSecurityPolicy';
 import { RadioApiService } from '../src/services/radioApiService';
 import { AddressPolicy } from './addressPolicy';
+import { api } from './api';
 import type { ServerConfig } from './config';
+import { registerErrorHandling } from './errorHandling';
 import { clientHasher, loggerOptions } from './logging';
 import { NodeHttpClient } from './nodeHttpClient';
-import { NowPlaying } from './nowPlaying';
-import { registerRelay, RelayStats, sendError } from './relay';
+import { FILE_LIMIT_HINT, isFileLimitError } from './openFileLimit';
+import { RelayStats } from './relay';
 import { RelayLimiter } from './relayLimiter';
 import { createSafeAgent } from './safeAgent';
 import { StationLookup, type StationDirectory } from './stationLookup';
 import { registerStaticSite } from './staticSite';
-import { TEXT } from './texts';
 
 export interface ServerParts {
   app: FastifyInstance;
@@ -30,6 +31,10 @@ export interface BuildOptions {
   directory?: StationDirectory;
   /** Logs at all; tests keep quiet. */
   logger?: boolean;
+  /** Logs readable for people (a terminal) rather than JSON lines. */
+  prettyLogs?: boolean;
+  /** Where the JSON log lines go instead of standard output. */
+  logStream?: Writable;
   /** A TLS key and certificate: the server then speaks HTTPS. */
   https?: { key: string; cert: string };
 }
@@ -40,11 +45,19 @@ export async function buildServer(
 ): Promise<ServerParts> {
   const clientId = clientHasher();
   const serverOptions: FastifyServerOptions & { https?: { key: string; cert: string } } = {
-    logger: options.logger === false ? false : loggerOptions(config.logLevel, clientId),
+    logger:
+      options.logger === false
+        ? false
+        : {
+            ...loggerOptions(config.logLevel, clientId, options.prettyLogs === true),
+            ...(options.logStream ? { stream: options.logStream } : {}),
+          },
     // As many proxies in front as configured, counted from our side.
     trustProxy: (_address: string, hop: number) => hop < config.trustProxy,
-    // Relays never go idle; closing the server ends them (the app reconnects elsewhere).
-    forceCloseConnections: true,
+    // Closing lets running requests and relays go on for the grace below.
+    forceCloseConnections: false,
+    // Requests on connections still open while closing are answered, not refused.
+    return503OnClosing: false,
   };
   if (options.https) serverOptions.https = options.https;
   // The HTTPS variant has the same request and response objects; one type serves both.
@@ -58,13 +71,26 @@ export async function buildServer(
   });
   const directory =
     options.directory ?? new RadioApiService(new NodeHttpClient(), [...config.mirrors]);
-  const lookup = new StationLookup(directory);
-  const nowPlaying = new NowPlaying(lookup, dispatcher);
   const relays = new RelayStats();
+  app.addHook('preClose', (done) => {
+    // No new connections from here on; whatever still runs after the grace is cut off.
+    const cutOff = setTimeout(() => app.server.closeAllConnections(), config.shutdownGraceMs);
+    app.server.once('close', () => clearTimeout(cutOff));
+    done();
+  });
   app.addHook('onClose', async () => {
     await dispatcher.close().catch(() => undefined);
   });
+  app.addHook('onListen', (done) => {
+    // Without a listener, a failed accept (out of file descriptors) would end the process.
+    app.server.on('error', (error) => {
+      if (isFileLimitError(error)) app.log.error({ err: error }, FILE_LIMIT_HINT);
+      else app.log.error({ err: error }, 'server error');
+    });
+    done();
+  });
 
+  registerErrorHandling(app);
   await app.register(fastifyHelmet, {
     // The page's own policy, byte for byte, set below.
     contentSecurityPolicy: false,
@@ -81,50 +107,18 @@ export async function buildServer(
     // On the fly: a middle quality costs a fraction of the CPU of the default 11.
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
   });
-  await app.register(fastifyRateLimit, {
-    global: false,
-    max: config.apiRequestsPerMinute,
-    timeWindow: 60_000,
-    keyGenerator: (request) => request.ip,
-    errorResponseBuilder: (_request, context) => ({
-      statusCode: context.statusCode,
-      error: TEXT.tooManyRequests,
-    }),
-  });
 
-  const apiLimit = { rateLimit: { max: config.apiRequestsPerMinute, timeWindow: 60_000 } };
-
-  app.get('/api/health', { config: apiLimit }, async (_request, reply) => {
-    return reply
-      .header('cache-control', 'no-store')
-      .send({ relay: config.relay, nowPlaying: true });
-  });
-
-  app.get<{ Params: { id: string } }>(
-    '/api/stations/:id/now-playing',
-    { config: apiLimit },
-    async (request, reply) => {
-      let title: string | null | undefined;
-      try {
-        title = await nowPlaying.title(request.params.id);
-      } catch {
-        return sendError(reply, 502, TEXT.directory);
-      }
-      if (title === undefined) return sendError(reply, 404, TEXT.unknownStation);
-      return reply.header('cache-control', 'no-store').send({ title });
-    },
-  );
-
-  registerRelay(app, {
-    lookup,
-    nowPlaying,
+  await app.register(api, {
+    prefix: '/api',
+    lookup: new StationLookup(directory),
     dispatcher,
     limiter: new RelayLimiter(config.maxRelays, config.maxRelaysPerClient),
     stats: relays,
     enabled: config.relay,
     clientId,
+    requestsPerMinute: config.apiRequestsPerMinute,
   });
 
-  await registerStaticSite(app, config.distDir);
+  if (config.serveApp) await registerStaticSite(app, config.distDir);
   return { app, relays };
 }

@@ -2,7 +2,7 @@ import type { Dispatcher } from 'undici';
 
 import { BoundedCache } from './boundedCache';
 import { IcyDemuxer, parseMetaInt } from './icy';
-import type { StationLookup } from './stationLookup';
+import type { StreamSource } from './streamSource';
 import { discard, openUpstream } from './upstream';
 
 export const TITLE_TTL_MS = 20_000;
@@ -30,7 +30,7 @@ export class NowPlaying {
   private readonly _probes = new Map<string, Promise<string | null>>();
 
   constructor(
-    private readonly _lookup: StationLookup,
+    private readonly _source: StreamSource,
     private readonly _dispatcher: Dispatcher,
     private readonly _probeTimeoutMs = PROBE_TIMEOUT_MS,
   ) {}
@@ -57,7 +57,7 @@ export class NowPlaying {
     this._cache.set(key, { title }, TITLE_TTL_MS);
   }
 
-  /** The title, null for none, undefined for a station the directory does not know. */
+  /** The title, null for none, undefined for a key the source does not know. */
   async title(id: string): Promise<string | null | undefined> {
     const key = id.toLowerCase();
     const live = this._live.get(key);
@@ -67,7 +67,7 @@ export class NowPlaying {
     }
     const cached = this._cache.get(key);
     if (cached !== undefined) return cached.title;
-    const station = await this._lookup.find(key);
+    const station = await this._source.find(key);
     if (station === undefined) return undefined;
     let probe = this._probes.get(key);
     // Too many stations asked about at once: no title this time rather than a flood of connections.

@@ -1,24 +1,17 @@
 import { pipeline, type Readable, type Writable } from 'node:stream';
 
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifySchema } from 'fastify';
 import type { Dispatcher } from 'undici';
 
+import { ApiError } from './errorHandling';
 import { IcyDemuxer, parseMetaInt } from './icy';
 import type { NowPlaying } from './nowPlaying';
 import type { RelayLimiter } from './relayLimiter';
-import type { StationLookup } from './stationLookup';
+import type { StreamSource } from './streamSource';
 import { TEXT } from './texts';
-import { discard, openUpstream, UpstreamError } from './upstream';
+import { discard, openUpstream } from './upstream';
 
 const RETRY_AFTER_S = 30;
-
-export function sendError(reply: FastifyReply, status: number, text: string): FastifyReply {
-  return reply
-    .code(status)
-    .header('cache-control', 'no-store')
-    .type('application/json; charset=utf-8')
-    .send({ error: text });
-}
 
 /** What the relays hold in memory right now; for tests and the benchmark. */
 export class RelayStats {
@@ -47,7 +40,7 @@ export class RelayStats {
 }
 
 export interface RelayDependencies {
-  lookup: StationLookup;
+  source: StreamSource;
   nowPlaying: NowPlaying;
   dispatcher: Dispatcher;
   limiter: RelayLimiter;
@@ -56,46 +49,41 @@ export interface RelayDependencies {
   clientId: (address: string) => string;
 }
 
-/** GET /api/stations/:id/stream: the station's stream, looked up by id, ICY metadata removed. */
-export function registerRelay(app: FastifyInstance, deps: RelayDependencies): void {
-  app.get<{ Params: { id: string } }>(
-    '/api/stations/:id/stream',
+/**
+ * GET `/:param/stream`: the stream a source names by the key in `param` (a station id, say), ICY
+ * metadata removed. Refusals are thrown, for the error handler to answer.
+ */
+export function registerRelay(
+  app: FastifyInstance,
+  param: string,
+  schema: FastifySchema,
+  deps: RelayDependencies,
+): void {
+  app.get<{ Params: Record<string, string> }>(
+    `/:${param}/stream`,
     {
-      // Relays have limits of their own; the request rate limit would only get in their way.
-      config: { rateLimit: false },
+      schema,
       // A HEAD would hold a station's stream open with nowhere to send it.
       exposeHeadRoute: false,
     },
     async (request, reply) => {
-      if (!deps.enabled) return sendError(reply, 404, TEXT.relayOff);
+      if (!deps.enabled) throw new ApiError(404, TEXT.relayOff, 'relayOff');
       const release = deps.limiter.acquire(request.ip);
       if (release === undefined) {
-        reply.header('retry-after', String(RETRY_AFTER_S));
-        return sendError(reply, 429, TEXT.tooMany);
+        throw new ApiError(429, TEXT.tooMany, 'relayLimit', { retryAfterS: RETRY_AFTER_S });
       }
-      const id = request.params.id;
+      const id = request.params[param] as string;
       const controller = new AbortController();
       const onEarlyClose = (): void => controller.abort();
       reply.raw.once('close', onEarlyClose);
       let upstream;
       try {
-        let station;
-        try {
-          station = await deps.lookup.find(id);
-        } catch {
-          release();
-          return sendError(reply, 502, TEXT.directory);
-        }
-        if (station === undefined) {
-          release();
-          return sendError(reply, 404, TEXT.unknownStation);
-        }
-        upstream = await openUpstream(station.url, deps.dispatcher, controller.signal);
+        const stream = await deps.source.find(id);
+        if (stream === undefined) throw deps.source.unknownKey();
+        upstream = await openUpstream(stream.url, deps.dispatcher, controller.signal);
       } catch (error) {
         release();
-        const failure = error instanceof UpstreamError ? error : new UpstreamError('unreachable');
-        request.log.info({ station: id, failure: failure.kind }, 'relay refused');
-        return sendError(reply, failure.httpStatus, failure.text);
+        throw error;
       } finally {
         reply.raw.off('close', onEarlyClose);
       }
