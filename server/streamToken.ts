@@ -5,8 +5,11 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 const VERSION = 'v1';
 // Binds a signature to this use, so that no other HMAC of the same secret passes for one.
 const PURPOSE = 'sendewelt-stream';
-export const MIN_SECRET_LENGTH = 32;
 const BASE64URL = /^[A-Za-z0-9_-]+$/;
+/** What a token looks like, for the route's schema. */
+export const TOKEN_PATTERN = '^v1\\.[A-Za-z0-9_-]{1,4000}\\.[A-Za-z0-9_-]{43}$';
+/** The longest token: one for the longest address an own station may have. */
+export const TOKEN_MAX_LENGTH = 4096;
 
 export class StreamTokens {
   readonly #secret: Buffer;
