@@ -20,7 +20,7 @@ function fakeDirectory(answer: (path: string) => JsonValue) {
 const record = (id: string, name: string, votes = 0) => ({
   stationuuid: id,
   name,
-  url_resolved: 'http://s.example/live',
+  url_resolved: 'http://s.example/live?a=1&b=%C3%A4',
   favicon: 'https://s.example/logo.png',
   votes,
 });

@@ -1,7 +1,13 @@
 // Stations the directory knows by their stream address or their ids: an own station or an
 // imported list gets the directory's record (logo, country, tags, id) where there is one.
 import { isLocalStationId } from '../models/localStationId';
-import { isJsonObject, RadioStation } from '../models/radioStation';
+import {
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+  RadioStation,
+} from '../models/radioStation';
+import { webAddress } from '../models/webAddress';
 import { encodeQueryComponent } from './radioApiService';
 import type { StationRequester } from './stationRequests';
 
@@ -10,11 +16,14 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 // Ids per request: the address stays far below what servers accept.
 const IDS_PER_REQUEST = 50;
 
-function stationsOf(value: unknown): RadioStation[] {
+function stationsOf(
+  value: unknown,
+  keep: (item: JsonObject) => boolean = () => true,
+): RadioStation[] {
   if (!Array.isArray(value)) return [];
   const stations: RadioStation[] = [];
   for (const item of value) {
-    if (!isJsonObject(item)) continue;
+    if (!isJsonObject(item) || !keep(item)) continue;
     try {
       const station = RadioStation.fromJson(item);
       if (UUID.test(station.stationuuid)) stations.push(station);
@@ -31,7 +40,11 @@ export async function stationByAddress(
   url: string,
 ): Promise<RadioStation | undefined> {
   const value = await api._getJson(`/json/stations/byurl?url=${encodeQueryComponent(url)}`);
-  const found = stationsOf(value);
+  // Only a record of this very address: a mirror that ignores the question answers others.
+  const wanted = webAddress(url)?.href;
+  const same = (text: JsonValue | undefined): boolean =>
+    typeof text === 'string' && webAddress(text.trim())?.href === wanted;
+  const found = stationsOf(value, (item) => same(item['url']) || same(item['url_resolved']));
   return found.reduce<RadioStation | undefined>(
     (best, s) => (best === undefined || s.votes > best.votes ? s : best),
     undefined,
