@@ -10,7 +10,6 @@ import {
   ownStation,
 } from '../models/ownStation';
 import type { RadioStation } from '../models/radioStation';
-import { browserBackStack } from '../platform/backStack';
 import type { AppProvider } from '../providers/appProvider';
 import { localStationId } from '../providers/favoritesTransfer';
 import {
@@ -20,6 +19,7 @@ import {
   tryStation,
 } from '../providers/stationTrial';
 import { Spinner } from '../ui/Spinner';
+import { useModalDialog } from '../widgets/modalDialog';
 import './favorites.css';
 import './stationDialog.css';
 
@@ -66,11 +66,15 @@ export function StationDialog({
   onClose: () => void;
 }): JSX.Element {
   const editing = options.editing;
-  const dialog = useRef<HTMLDialogElement>(null);
-  const closeRef = useRef(onClose);
-  closeRef.current = onClose;
+  const dialog = useModalDialog(onClose);
   // Results of a check that arrive after the dialog closed are dropped.
   const live = useRef(true);
+  useLayoutEffect(
+    () => () => {
+      live.current = false;
+    },
+    [],
+  );
   const [fields, setFields] = useState<Fields>({
     url: editing?.url ?? options.url ?? '',
     name: editing?.name ?? '',
@@ -79,19 +83,6 @@ export function StationDialog({
   const [errors, setErrors] = useState<FieldErrors>({});
   const [failure, setFailure] = useState<string>();
   const [phase, setPhase] = useState<Phase>({ kind: 'form' });
-
-  useLayoutEffect(() => {
-    const element = dialog.current;
-    if (!element) return;
-    if (typeof element.showModal === 'function') element.showModal();
-    else element.setAttribute('open', '');
-    const release = browserBackStack().push(() => closeRef.current());
-    return () => {
-      live.current = false;
-      release();
-      if (element.open && typeof element.close === 'function') element.close();
-    };
-  }, []);
 
   const cancel = (): void => {
     // A station still on trial is not what the listener wants to hear.

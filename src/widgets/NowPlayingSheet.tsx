@@ -1,5 +1,5 @@
 import type { JSX } from 'preact';
-import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 
 // The sheet's icons come from the rounded set: the first screen's outlined ones would have to be
 // shared with this lazily loaded chunk, which costs the first load.
@@ -21,7 +21,6 @@ import './nowPlayingSheet.css';
 import { isOwnStation } from '../models/ownStation';
 import type { RadioStation } from '../models/radioStation';
 import type { StationDetails } from '../models/stationDetails';
-import { browserBackStack } from '../platform/backStack';
 import { useAppProvider } from '../providers/appProvider';
 import {
   SLEEP_TIMER_CHOICES,
@@ -39,6 +38,7 @@ import { Icon } from '../ui/Icon';
 import { IconButton } from '../ui/IconButton';
 import { Spinner } from '../ui/Spinner';
 import { secureImageUrl } from './imageAddress';
+import { useModalDialog } from './modalDialog';
 import { sleepTimerText, useMinutesLeft } from './sleepTimerLabel';
 
 export { SleepTimerLabel } from './sleepTimerLabel';
@@ -66,24 +66,9 @@ interface Drag {
 /** The current station in full, with its controls, over the screens. */
 export function NowPlayingSheet({ station, onClose }: NowPlayingSheetProps): JSX.Element {
   const app = useAppProvider();
-  const dialog = useRef<HTMLDialogElement>(null);
+  const dialog = useModalDialog(onClose);
   const panel = useRef<HTMLDivElement>(null);
   const drag = useRef<Drag | undefined>(undefined);
-  const closeRef = useRef(onClose);
-  closeRef.current = onClose;
-
-  // Modal from the first frame; the history entry lets the back gesture close it.
-  useLayoutEffect(() => {
-    const element = dialog.current;
-    if (!element) return;
-    if (typeof element.showModal === 'function') element.showModal();
-    else element.setAttribute('open', '');
-    const release = browserBackStack().push(() => closeRef.current());
-    return () => {
-      release();
-      if (element.open && typeof element.close === 'function') element.close();
-    };
-  }, []);
 
   const state = app.handler.playbackState.value;
   const connecting = state.processingState === 'loading' || state.processingState === 'buffering';
