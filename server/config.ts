@@ -185,7 +185,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     ),
     streamSecret: read.secret('SENDEWELT_SECRET', MIN_SECRET_LENGTH),
     streamTokensPerMinute: read.number(
-      'STREAM_TOKENS_PER_MINUTE',
+      'TOKENS_PER_MINUTE',
       DEFAULTS.streamTokensPerMinute,
       1,
     ),
