@@ -4,7 +4,6 @@ import {
   checkImageAddress,
   checkStationName,
   checkStreamAddress,
-  isOwnStation,
   OWN_TEXT,
   ownStation,
 } from './ownStation';
@@ -53,7 +52,6 @@ describe('address and name checks', () => {
     expect(station.stationuuid).toBe('local-abc');
     expect(station.name).toBe('radio.example');
     expect(station.url).toBe('http://radio.example:8000/s');
-    expect(isOwnStation(station)).toBe(true);
     expect(
       ownStation({ id: 'local-1', url: 'http://a/', name: 'A', favicon: 'https://a/i.png' })
         .favicon,

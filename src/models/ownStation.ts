@@ -1,5 +1,5 @@
 // A station the listener adds by its address: the checks on what was typed, and its record.
-import { LOCAL_ID_PREFIX, isLocalStationId } from './localStationId';
+import { LOCAL_ID_PREFIX } from './localStationId';
 import { RadioStation } from './radioStation';
 import { webAddress } from './webAddress';
 
@@ -46,11 +46,6 @@ export function checkStationName(text: string): Checked<string> {
   return [...name].length > NAME_MAX_LENGTH
     ? { ok: false, error: OWN_TEXT.nameTooLong }
     : { ok: true, value: name };
-}
-
-/** Whether the station was added by the listener rather than taken from the directory. */
-export function isOwnStation(station: Pick<RadioStation, 'stationuuid'>): boolean {
-  return isLocalStationId(station.stationuuid);
 }
 
 export interface OwnStationFields {

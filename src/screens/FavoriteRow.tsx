@@ -5,7 +5,7 @@ import arrowDownSvg from '@material-symbols/svg-400/outlined/keyboard_arrow_down
 import arrowUpSvg from '@material-symbols/svg-400/outlined/keyboard_arrow_up.svg?raw';
 import editSvg from '@material-symbols/svg-400/outlined/edit.svg?raw';
 
-import { isOwnStation } from '../models/ownStation';
+import { isLocalStationId } from '../models/localStationId';
 import type { RadioStation } from '../models/radioStation';
 import type { AppProvider } from '../providers/appProvider';
 import { Icon } from '../ui/Icon';
@@ -92,7 +92,8 @@ export const FavoriteRow = memo(function FavoriteRow({
     if (e.pointerType === 'mouse' && e.button !== 0) return;
     if (root.current) onLift(station, e.pointerId, e.clientY, root.current);
   };
-  const own = isOwnStation(station);
+  // Stations with ids of this device are the listener's own.
+  const own = isLocalStationId(station.stationuuid);
   const step = (delta: -1 | 1) => () => {
     if (root.current) onStep(station, delta, root.current);
   };

@@ -1,7 +1,7 @@
 import type { JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 
-import addSvg from '@material-symbols/svg-400/outlined/add.svg?raw';
+import addLinkSvg from '@material-symbols/svg-400/outlined/add_link.svg?raw';
 import downloadSvg from '@material-symbols/svg-400/outlined/download.svg?raw';
 import uploadSvg from '@material-symbols/svg-400/outlined/upload.svg?raw';
 
@@ -52,7 +52,7 @@ export function FavoritesToolbar({ app }: { app: AppProvider }): JSX.Element {
         title="Sender hinzufügen"
         onClick={() => showStationDialog(app)}
       >
-        <Icon svg={addSvg} size={18} />
+        <Icon svg={addLinkSvg} size={18} />
         <span class="text-button__label">Sender hinzufügen</span>
       </button>
       <button

@@ -267,9 +267,9 @@ function _MoreButton({ provider }: { provider: AppProvider }) {
       class="sw-search__more"
       onClick={(e) => {
         const button = e.currentTarget as HTMLElement;
-        // Offline before its first use the menu cannot arrive; the button then does nothing.
-        import('./StationDialog').then(
-          (m) => m.openSearchMenu(provider, button),
+        // Through the loader, whose chunk names the menu's own: the first load names neither.
+        import('./stationDialogLoader').then(
+          (m) => m.toggleSearchMenu(provider, button),
           () => undefined,
         );
       }}

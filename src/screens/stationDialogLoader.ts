@@ -10,3 +10,11 @@ export function showStationDialog(app: AppProvider, options?: StationDialogOptio
     () => app.report(LOAD_FAILED),
   );
 }
+
+/** Opens or closes the search tab's overflow menu under `anchor`. */
+export function toggleSearchMenu(app: AppProvider, anchor: HTMLElement): void {
+  import('./StationDialog').then(
+    (m) => m.openSearchMenu(app, anchor),
+    () => app.report(LOAD_FAILED),
+  );
+}

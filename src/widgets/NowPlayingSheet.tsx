@@ -18,7 +18,7 @@ import thumbUpSvg from '@material-symbols/svg-400/outlined/thumb_up.svg?raw';
 
 import './nowPlayingSheet.css';
 
-import { isOwnStation } from '../models/ownStation';
+import { isLocalStationId } from '../models/localStationId';
 import type { RadioStation } from '../models/radioStation';
 import type { StationDetails } from '../models/stationDetails';
 import { useAppProvider } from '../providers/appProvider';
@@ -413,7 +413,7 @@ function Actions({ station }: { station: RadioStation }): JSX.Element {
           type="button"
           class="np-sheet__tonal md-state"
           // The directory does not know an own station: there is nothing to vote for.
-          disabled={vote.busy || vote.usedUp || isOwnStation(station)}
+          disabled={vote.busy || vote.usedUp || isLocalStationId(station.stationuuid)}
           onClick={onVote}
         >
           <Icon svg={thumbUpSvg} size={18} />
