@@ -147,7 +147,9 @@ export function StationDialog({
       return;
     }
     setPhase({ kind: 'checking' });
-    const resolved = await resolveStream(url.value);
+    const resolved = await resolveStream(url.value, undefined, {
+      securePage: location.protocol === 'https:',
+    });
     if (!live.current) return;
     if (!resolved.ok) {
       setFailure(resolved.error);
@@ -294,7 +296,8 @@ export function openSearchMenu(app: AppProvider, anchor: HTMLElement): void {
       anchor={anchor}
       onClose={close}
       onAdd={() => {
-        close(false);
+        // The menu's button has the focus again, so that the dialog hands it back there.
+        close(true);
         openStationDialog(app);
       }}
     />,

@@ -117,6 +117,14 @@ describe('resolveStream', () => {
     expect(await resolve(url, routes)).toEqual({ ok: false, error });
   });
 
+  it('says why an http playlist cannot be read on the https app', async () => {
+    const probe = fakeProbe({ 'http://a.example/x.pls': 'fail' });
+    expect(await resolveStream('http://a.example/x.pls', probe, { securePage: true })).toEqual({
+      ok: false,
+      error: RESOLVE_TEXT.insecurePlaylist,
+    });
+  });
+
   it('stops after a few steps of playlists naming each other', async () => {
     const probe = fakeProbe({
       'http://a.example/a.m3u': { type: 'audio/x-mpegurl', body: 'b.m3u' },

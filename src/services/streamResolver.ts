@@ -15,6 +15,9 @@ export const RESOLVE_TEXT = {
   unreachable: 'Die Adresse ist nicht erreichbar.',
   emptyPlaylist: 'In der Playlist steht keine Stream-Adresse (http oder https).',
   largePlaylist: 'Die Playlist ist größer als 1 MB und wurde nicht gelesen.',
+  insecurePlaylist:
+    'Eine Playlist über http kann die sichere App nicht lesen. Bitte gib die Stream-Adresse ' +
+    'aus der Playlist ein.',
 } as const;
 
 export type Resolved =
@@ -34,8 +37,9 @@ const NOT_AUDIO = /^(text\/|application\/(json|xml|xhtml|pdf|javascript)|image\/
 export async function resolveStream(
   url: string,
   probe: AddressProbe = new FetchAddressProbe(),
-  signal?: AbortSignal,
+  options: { signal?: AbortSignal; securePage?: boolean } = {},
 ): Promise<Resolved> {
+  const { signal, securePage = false } = options;
   let current = url;
   for (let step = 0; step < MAX_STEPS; step++) {
     const named = playlistByAddress(new URL(current));
@@ -45,9 +49,16 @@ export async function resolveStream(
     } catch {
       // A stream host that allows no other origins is still a stream: the player tries it. A
       // playlist must be read, though.
-      return named === undefined || new URL(current).pathname.toLowerCase().endsWith('.m3u8')
-        ? { ok: true, url: current }
-        : { ok: false, error: RESOLVE_TEXT.unreachable };
+      const address = new URL(current);
+      if (named === undefined || address.pathname.toLowerCase().endsWith('.m3u8')) {
+        return { ok: true, url: current };
+      }
+      // An https page may not read an http address at all (only its server could).
+      const blocked = securePage && address.protocol === 'http:' && !isLoopback(address.hostname);
+      return {
+        ok: false,
+        error: blocked ? RESOLVE_TEXT.insecurePlaylist : RESOLVE_TEXT.unreachable,
+      };
     }
     if (answer.status >= 400) {
       answer.close();
@@ -75,6 +86,10 @@ export async function resolveStream(
   }
   // Playlists that only name playlists.
   return { ok: false, error: RESOLVE_TEXT.emptyPlaylist };
+}
+
+function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '[::1]' || host.startsWith('127.');
 }
 
 function within<T>(
