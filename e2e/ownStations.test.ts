@@ -187,6 +187,14 @@ test('export and import keep own stations; a playlist of another app is complete
 }) => {
   await open(page, '/?tab=favoriten');
   await addOwn(page, `${STREAM_URL}/stream.mp3?station=eigen`, 'Eigenes Radio');
+  // The same address again is not a second station.
+  await page.getByRole('button', { name: 'Sender hinzufügen' }).tap();
+  await fill(page, { url: `${STREAM_URL}/stream.mp3?station=eigen` });
+  await dialog(page).getByRole('button', { name: 'Hinzufügen' }).tap();
+  await expect(dialog(page).getByRole('alert')).toHaveText(
+    'Diese Adresse hat schon „Eigenes Radio“ in deinen Favoriten.',
+  );
+  await dialog(page).getByRole('button', { name: 'Abbrechen' }).tap();
   await page.getByRole('button', { name: 'Exportieren' }).tap();
   const download = page.waitForEvent('download');
   await page.getByRole('menuitem', { name: 'Als JSON-Sicherung' }).tap();

@@ -184,11 +184,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       `${LOG_LEVELS.slice(0, -1).join(', ')} oder ${LOG_LEVELS.at(-1)}`,
     ),
     streamSecret: read.secret('SENDEWELT_SECRET', MIN_SECRET_LENGTH),
-    streamTokensPerMinute: read.number(
-      'TOKENS_PER_MINUTE',
-      DEFAULTS.streamTokensPerMinute,
-      1,
-    ),
+    streamTokensPerMinute: read.number('TOKENS_PER_MINUTE', DEFAULTS.streamTokensPerMinute, 1),
   };
   if (read.problems.length > 0) throw new SettingsError(read.problems);
   return config;

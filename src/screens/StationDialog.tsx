@@ -10,6 +10,7 @@ import {
   ownStation,
 } from '../models/ownStation';
 import type { RadioStation } from '../models/radioStation';
+import { webAddress } from '../models/webAddress';
 import type { AppProvider } from '../providers/appProvider';
 import { localStationId } from '../providers/favoritesTransfer';
 import {
@@ -44,6 +45,12 @@ interface Fields {
 }
 
 type FieldErrors = Partial<Record<keyof Fields, string>>;
+
+// Addresses compare by their parsed form: "HTTP://Host/a" and "http://host/a" are one stream.
+function sameAddress(stored: string, addresses: readonly string[]): boolean {
+  const key = webAddress(stored)?.href;
+  return key !== undefined && addresses.some((a) => webAddress(a)?.href === key);
+}
 
 /** Opens the dialog over the screens; it removes itself when closed. */
 export function openStationDialog(app: AppProvider, options: StationDialogOptions = {}): void {
@@ -84,16 +91,19 @@ export function StationDialog({
   const [failure, setFailure] = useState<string>();
   const [phase, setPhase] = useState<Phase>({ kind: 'form' });
 
+  // While a station is on trial it plays; what played before it has stopped already.
+  const onTrial = useRef(false);
   const cancel = (): void => {
-    // A station still on trial is not what the listener wants to hear.
-    if (phase.kind === 'checking') void app.stop();
+    if (onTrial.current) void app.stop();
     onClose();
   };
 
   const save = async (station: RadioStation): Promise<void> => {
     setPhase({ kind: 'checking' });
     setFailure(undefined);
+    onTrial.current = true;
     const reason = await tryStation(app, station);
+    onTrial.current = false;
     if (!live.current) return;
     if (reason !== undefined) {
       setFailure(reason);
@@ -157,6 +167,15 @@ export function StationDialog({
       return;
     }
     const own = record(resolved.url);
+    const twin = app.favorites.find(
+      (s) =>
+        s.stationuuid !== editing?.stationuuid && sameAddress(s.url, [url.value, resolved.url]),
+    );
+    if (twin) {
+      setFailure(`Diese Adresse hat schon „${twin.name}“ in deinen Favoriten.`);
+      setPhase({ kind: 'form' });
+      return;
+    }
     const match = editing ? undefined : await directoryMatch(app, [url.value, resolved.url]);
     if (!live.current) return;
     if (match) setPhase({ kind: 'offer', found: match, own });
