@@ -104,6 +104,7 @@ test('a PLS address is checked, plays, and is saved as an own station; edits can
   // The playlist's stream plays, not the playlist.
   expect(await playedSource(page)).toBe(`${STREAM_URL}/stream.mp3?delay=1500`);
   await expect(notice(page)).toContainText('Mein Testradio zu den Favoriten hinzugefügt.');
+  await expectNoViolations(page, 'an own station among the favourites');
 
   // Renamed and given an image: the address is unchanged, so no new trial.
   await row.getByRole('button', { name: 'Mein Testradio bearbeiten' }).tap();
