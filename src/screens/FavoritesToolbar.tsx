@@ -50,10 +50,12 @@ export function FavoritesToolbar({ app }: { app: AppProvider }): JSX.Element {
         type="button"
         class="text-button md-state"
         title="Sender hinzufügen"
+        // The short word beside the icon leaves room for the other two on a phone.
+        aria-label="Sender hinzufügen"
         onClick={() => showStationDialog(app)}
       >
         <Icon svg={addLinkSvg} size={18} />
-        <span class="text-button__label">Sender hinzufügen</span>
+        <span class="text-button__label">Hinzufügen</span>
       </button>
       <button
         type="button"
