@@ -133,8 +133,6 @@ export class AppProvider extends ChangeNotifier {
   private readonly _preferences: Preferences;
   // Notifications held back while a start hands its stream to the player (see `play`).
   private _held: { due: boolean; timer: ReturnType<typeof setTimeout> } | undefined;
-  /** While set, stream failures go here instead of the messages: a station on trial. */
-  failureCatcher: ((text: string) => void) | undefined;
 
   constructor(
     handler: PlaybackHandler,
@@ -191,11 +189,6 @@ export class AppProvider extends ChangeNotifier {
     this._messageController.add(text);
   }
 
-  private _streamFailed(text: string): void {
-    if (this.failureCatcher) this.failureCatcher(text);
-    else this._messageController.add(text);
-  }
-
   get isPlaying(): boolean {
     return this._handler.playbackState.value.playing;
   }
@@ -205,8 +198,8 @@ export class AppProvider extends ChangeNotifier {
     this._api.findServer?.();
     const server = this._server;
     this._handler.onError = server
-      ? (text) => void server.failureText(text).then((t) => this._streamFailed(t))
-      : (text) => this._streamFailed(text);
+      ? (text) => void server.failureText(text).then((t) => this.report(t))
+      : (text) => this.report(text);
     if (server) this._followServer(server);
     await this._loadFavorites();
     this._favoritesStore.watch(() => void this._followFavorites());

@@ -11,14 +11,19 @@ const NOT_STARTED = 'Die Wiedergabe konnte nicht gestartet werden.';
 
 /** Starts `station`; undefined once it plays, else the failure's text (not shown as a message). */
 export async function tryStation(
-  app: Pick<AppProvider, 'play' | 'handler' | 'failureCatcher'>,
+  app: Pick<AppProvider, 'play' | 'handler' | 'report'>,
   station: RadioStation,
 ): Promise<string | undefined> {
   let failed: (text: string) => void = () => undefined;
   const failure = new Promise<string>((resolve) => (failed = resolve));
-  const catcher = (text: string): void =>
-    failed(text.startsWith(STREAM_ERROR_PREFIX) ? text.slice(STREAM_ERROR_PREFIX.length) : text);
-  app.failureCatcher = catcher;
+  // Stream failures reach the messages through `report`: while the trial runs, its own go to
+  // the dialog instead; anything else is reported as ever.
+  const report = app.report;
+  const catcher = (text: string): void => {
+    if (text.startsWith(STREAM_ERROR_PREFIX)) failed(text.slice(STREAM_ERROR_PREFIX.length));
+    else report.call(app, text);
+  };
+  app.report = catcher;
   try {
     // A start resolves once its stream plays or has failed; the failure's text may follow it.
     const started = app.play(station).then(
@@ -31,7 +36,7 @@ export async function tryStation(
     if (state.processingState === 'error') return await failure;
     return state.playing ? undefined : TRIAL_STOPPED;
   } finally {
-    if (app.failureCatcher === catcher) app.failureCatcher = undefined;
+    if (app.report === catcher) app.report = report;
   }
 }
 

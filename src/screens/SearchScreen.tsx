@@ -1,9 +1,12 @@
 import { useCallback, useLayoutEffect, useState } from 'preact/hooks';
 
 import radioOutlinedSvg from '@material-symbols/svg-400/outlined/radio.svg?raw';
-import moreSvg from '@material-symbols/svg-400/outlined/more_vert.svg?raw';
 import refreshSvg from '@material-symbols/svg-400/outlined/refresh.svg?raw';
 import wifiOffSvg from '@material-symbols/svg-400/outlined/wifi_off-fill.svg?raw';
+
+// Material Symbols' more_vert with its three dots written as arcs: the same drawing in a third
+// of the bytes, which the first load carries.
+import moreSvg from './moreVert.svg?raw';
 
 import type { RadioStation } from '../models/radioStation';
 import type { AppProvider } from '../providers/appProvider';
@@ -20,6 +23,7 @@ import { useRemPx } from '../ui/useRemPx';
 import { useObservedHeight } from '../ui/useObservedHeight';
 import { VirtualList } from '../ui/VirtualList';
 import { type CurrentStationState, StationTile } from '../widgets/StationTile';
+import { favoritesModule } from './FavoritesTab';
 import { currentStationMarks, type CurrentStationMarks } from './currentStationMarks';
 import '../widgets/colors.css';
 import './screens.css';
@@ -264,14 +268,9 @@ function _MoreButton({ provider }: { provider: AppProvider }) {
     <IconButton
       icon={moreSvg}
       label="Weitere Optionen"
-      class="sw-search__more"
       onClick={(e) => {
         const button = e.currentTarget as HTMLElement;
-        // Through the loader, whose chunk names the menu's own: the first load names neither.
-        import('./stationDialogLoader').then(
-          (m) => m.toggleSearchMenu(provider, button),
-          () => undefined,
-        );
+        void favoritesModule().then((m) => m?.toggleSearchMenu(provider, button));
       }}
     />
   );

@@ -2,8 +2,6 @@
 // "Sender hinzufügen", a station list is imported (the service worker kept it for the page).
 import type { AppProvider } from '../providers/appProvider';
 import { IMPORT_TOO_LARGE } from '../providers/favoritesTransfer';
-import { runImport } from './favoritesTransfer';
-import { showStationDialog } from './stationDialogLoader';
 
 const SHARE_CACHE = 'sendewelt-share';
 const SHARED_FILE = 'shared-file';
@@ -51,12 +49,12 @@ export async function receiveShare(app: AppProvider): Promise<void> {
   if (text !== null) {
     const address = sharedAddress(text);
     if (address === undefined) app.report(NO_ADDRESS);
-    else showStationDialog(app, { url: address });
+    else (await import('./StationDialog')).openStationDialog(app, { url: address });
   } else if (kind === 'too-large') {
     app.report(IMPORT_TOO_LARGE);
   } else if (kind === 'file') {
     const file = await sharedFile().catch(() => undefined);
     if (file === undefined) app.report(FILE_GONE);
-    else await runImport(app, file);
+    else await (await import('./favoritesTransfer')).runImport(app, file);
   }
 }
