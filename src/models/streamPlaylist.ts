@@ -87,9 +87,9 @@ function candidates(text: string): string[] {
 
 /**
  * The first http: or https: stream address in a playlist, relative entries taken from `base`
- * (the playlist's own address); undefined when it names none.
+ * (the playlist's own address; without it only whole addresses count); undefined for none.
  */
-export function firstStreamAddress(input: string, base: string): string | undefined {
+export function firstStreamAddress(input: string, base?: string): string | undefined {
   const text = input.startsWith('\uFEFF') ? input.slice(1) : input;
   for (const candidate of candidates(text)) {
     const entry = candidate.trim();

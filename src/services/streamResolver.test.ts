@@ -58,6 +58,19 @@ describe('resolveStream', () => {
     ).toEqual({ ok: true, url: 'https://s.example/x' });
   });
 
+  it('reads plain text as a playlist where it names a stream, else as no audio', async () => {
+    expect(
+      await resolve('http://a.example/listen', {
+        'http://a.example/listen': { type: 'text/plain', body: 'http://s.example/live\n' },
+      }),
+    ).toEqual({ ok: true, url: 'http://s.example/live' });
+    expect(
+      await resolve('http://a.example/info', {
+        'http://a.example/info': { type: 'text/plain; charset=utf-8', body: 'Hallo' },
+      }),
+    ).toEqual({ ok: false, error: RESOLVE_TEXT.noAudio });
+  });
+
   it('keeps an HLS playlist and a stream that cannot be looked into', async () => {
     const hls = '#EXTM3U\n#EXT-X-TARGETDURATION:6\nseg0.ts\n';
     expect(

@@ -67,7 +67,10 @@ export async function resolveStream(
     const type = answer.contentType;
     const isAudio =
       type !== undefined && /^audio\//i.test(type) && playlistByType(type) === undefined;
-    const format = playlistByType(type) ?? (isAudio ? undefined : named);
+    // Plain text may be a playlist under no name of its own; read, it shows what it is.
+    const guessed = type !== undefined && /^text\/plain\b/i.test(type) && named === undefined;
+    const format =
+      playlistByType(type) ?? (isAudio ? undefined : (named ?? (guessed ? 'm3u' : undefined)));
     if (format === undefined) {
       answer.close();
       if (type !== undefined && NOT_AUDIO.test(type))
@@ -80,8 +83,11 @@ export async function resolveStream(
     const text = decodeStationFile(bytes);
     if (format === 'm3u' && isHlsPlaylist(text)) return { ok: true, url: current };
     if (/^\s*<(!doctype\s+)?html\b/i.test(text)) return { ok: false, error: RESOLVE_TEXT.noAudio };
-    const next = firstStreamAddress(text, answer.url);
-    if (next === undefined) return { ok: false, error: RESOLVE_TEXT.emptyPlaylist };
+    // Text that only may be a playlist counts with whole addresses alone: words are no paths.
+    const next = firstStreamAddress(text, guessed ? undefined : answer.url);
+    if (next === undefined) {
+      return { ok: false, error: guessed ? RESOLVE_TEXT.noAudio : RESOLVE_TEXT.emptyPlaylist };
+    }
     current = next;
   }
   // Playlists that only name playlists.
