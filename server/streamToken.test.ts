@@ -21,11 +21,15 @@ describe('StreamTokens', () => {
 
   it('refuses a changed byte anywhere, another secret and other formats', () => {
     const tokens = new StreamTokens(SECRET);
-    const token = tokens.sign(URL_TEXT);
-    for (let at = 0; at < token.length; at++) {
-      if (token[at] === '.') continue;
-      expect(tokens.verify(changeCharAt(token, at)), `changed at ${at}`).toBeUndefined();
+    // Several addresses, so that the signatures end in characters of every kind.
+    for (let port = 8000; port < 8016; port++) {
+      const token = tokens.sign(`http://radio.example.net:${port}/live`);
+      for (let at = 0; at < token.length; at++) {
+        if (token[at] === '.') continue;
+        expect(tokens.verify(changeCharAt(token, at)), `${token} at ${at}`).toBeUndefined();
+      }
     }
+    const token = tokens.sign(URL_TEXT);
     const [, address, mac] = token.split('.');
     const other = tokens.sign('http://127.0.0.1/');
     const cases = [

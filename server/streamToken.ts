@@ -36,11 +36,14 @@ export class StreamTokens {
     const [version, address = '', mac = ''] = parts;
     if (version !== VERSION || !BASE64URL.test(address) || !BASE64URL.test(mac)) return undefined;
     const given = Buffer.from(mac, 'base64url');
+    // Canonical base64url only: the last character's unused bits would give one signature
+    // several spellings.
+    if (given.toString('base64url') !== mac) return undefined;
     const expected = this.#mac(`${version}.${address}`);
     // Same length first: timingSafeEqual throws otherwise.
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return undefined;
-    // Canonical base64url only: one address, one token.
     const bytes = Buffer.from(address, 'base64url');
+    // Likewise for the address: one address, one token.
     if (bytes.toString('base64url') !== address) return undefined;
     return bytes.toString('utf8');
   }
