@@ -3,6 +3,8 @@
 // /hls/index.m3u8 (+ segments), /404, /reset, /stall, and /harness/* (the built test pages).
 // Reconnect tests: /line/<name>/stream.mp3 and the /control/<name>/… endpoints (see lines below),
 // and /garbage.mp3, an endless stream of bytes labelled audio/mpeg that no decoder can read.
+// Added by address: /station.pls, a playlist naming /stream.mp3 (?title=… passed on), and
+// /page.html, a web page where a stream was expected.
 // The MP3 routes interleave ICY metadata every ICY_METAINT bytes when the request asks for it
 // (Icy-MetaData: 1), as Icecast does: ?title=… is the StreamTitle (none by default),
 // ?charset=latin1 sends it in ISO-8859-1, ?burst=N sends N seconds at once, ?ms=N (on /reset)
@@ -291,6 +293,16 @@ export function startStreamServer(port = 0, { harness } = {}) {
     }
     if (path === '/stall') return; // accepted, never answered
     if (path === '/404') return notFound(res);
+    if (path === '/station.pls') {
+      const stream = new URL('/stream.mp3', `http://${req.headers.host}`);
+      stream.search = url.search;
+      res.writeHead(200, { 'Content-Type': 'audio/x-scpls' });
+      return res.end(`[playlist]\r\nNumberOfEntries=1\r\nFile1=${stream.href}\r\nTitle1=Test\r\n`);
+    }
+    if (path === '/page.html') {
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      return res.end('<!doctype html><title>Kein Radio</title><p>Hallo</p>');
+    }
     if (path === '/garbage.mp3') return paceGarbage(req, res);
     if (lines.handle(req, res, url)) return;
     if (path.startsWith('/hls/')) {

@@ -9,16 +9,24 @@ import { clientKey } from './relayLimiter';
 import { STATION_ID_PATTERN, type StationLookup } from './stationLookup';
 import { stationSource } from './stationSource';
 import { streamRoutes } from './streamRoutes';
+import { TOKEN_PATTERN, type StreamTokens } from './streamToken';
 import { TEXT } from './texts';
+import { tokenRoute } from './tokenRoute';
+import { tokenSource } from './tokenSource';
 
 export interface ApiOptions extends Omit<RelayDependencies, 'source' | 'nowPlaying'> {
   lookup: StationLookup;
   requestsPerMinute: number;
+  /** Signs and checks own stations' stream tokens. */
+  tokens: StreamTokens;
+  tokensPerMinute: number;
 }
 
 /** Everything under /api, each route limited in requests per minute and client. */
 export const api: FastifyPluginAsync<ApiOptions> = async (app, options) => {
-  const { lookup, requestsPerMinute, dispatcher, limiter, stats, enabled, clientId } = options;
+  const { lookup, requestsPerMinute, tokens, tokensPerMinute } = options;
+  const { dispatcher, limiter, stats, enabled, clientId } = options;
+  const relay = { dispatcher, limiter, stats, enabled, clientId };
   await app.register(fastifyRateLimit, {
     max: requestsPerMinute,
     timeWindow: 60_000,
@@ -35,10 +43,17 @@ export const api: FastifyPluginAsync<ApiOptions> = async (app, options) => {
     pattern: STATION_ID_PATTERN,
     source: stations,
     nowPlaying: new NowPlaying(stations, dispatcher),
-    dispatcher,
-    limiter,
-    stats,
-    enabled,
-    clientId,
+    ...relay,
+  });
+  // Own stations: the same relay, its address taken from a token the server signed.
+  await app.register(tokenRoute, { tokens, enabled, perMinute: tokensPerMinute });
+  const owned = tokenSource(tokens);
+  await app.register(streamRoutes, {
+    prefix: '/streams',
+    param: 'token',
+    pattern: TOKEN_PATTERN,
+    source: owned,
+    nowPlaying: new NowPlaying(owned, dispatcher),
+    ...relay,
   });
 };

@@ -25,6 +25,10 @@ export interface ServerConfig {
   /** Test-only: loopback on these ports counts as a public address. */
   allowLocalPorts: readonly number[];
   logLevel: string;
+  /** Signs own stations' stream tokens; without it, a random secret per start. */
+  streamSecret: string | undefined;
+  /** Own stations' stream tokens per minute and client. */
+  streamTokensPerMinute: number;
 }
 
 export const DEFAULTS: ServerConfig = {
@@ -43,7 +47,12 @@ export const DEFAULTS: ServerConfig = {
   shutdownGraceMs: 5000,
   allowLocalPorts: [],
   logLevel: 'info',
+  streamSecret: undefined,
+  streamTokensPerMinute: 20,
 };
+
+/** The shortest secret that is taken: 32 characters of random text hold enough. */
+export const MIN_SECRET_LENGTH = 32;
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 const DAY_MS = 86_400_000;
@@ -111,6 +120,15 @@ class Reader {
     return this._refuse(name, 'on oder off', fallback);
   }
 
+  /** A secret: never repeated in a message, not even when it is refused. */
+  secret(name: string, minLength: number): string | undefined {
+    const raw = this._raw(name);
+    if (raw === undefined) return undefined;
+    if (raw.length >= minLength) return raw;
+    this.problems.push(`${name} muss mindestens ${minLength} Zeichen lang sein.`);
+    return undefined;
+  }
+
   list(name: string, fallback: readonly string[], valid: (item: string) => boolean, what: string) {
     const raw = this._raw(name);
     if (raw === undefined) return fallback;
@@ -165,6 +183,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       (level) => LOG_LEVELS.includes(level),
       `${LOG_LEVELS.slice(0, -1).join(', ')} oder ${LOG_LEVELS.at(-1)}`,
     ),
+    streamSecret: read.secret('SENDEWELT_SECRET', MIN_SECRET_LENGTH),
+    streamTokensPerMinute: read.number('TOKENS_PER_MINUTE', DEFAULTS.streamTokensPerMinute, 1),
   };
   if (read.problems.length > 0) throw new SettingsError(read.problems);
   return config;

@@ -208,8 +208,8 @@ export class AppProvider extends ChangeNotifier {
     this._api.findServer?.();
     const server = this._server;
     this._handler.onError = server
-      ? (text) => void server.failureText(text).then((t) => this._messageController.add(t))
-      : (text) => this._messageController.add(text);
+      ? (text) => void server.failureText(text).then((t) => this.report(t))
+      : (text) => this.report(text);
     if (server) this._followServer(server);
     await this._loadFavorites();
     this._favoritesStore.watch(() => void this._followFavorites());
@@ -363,6 +363,11 @@ export class AppProvider extends ChangeNotifier {
   /** Appends the stations that are not favourites yet (by id), in their order. */
   addFavorites(stations: readonly RadioStation[]): Promise<void> {
     return this._changeFavorites(mergeStations(stations));
+  }
+
+  /** Applies any change to the favourites, e.g. an edited station in its place. */
+  updateFavorites(change: StationListChange): Promise<void> {
+    return this._changeFavorites(change);
   }
 
   /** Applies `change` to the favourites shown and, in one step, to the stored ones. */

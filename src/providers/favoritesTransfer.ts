@@ -19,6 +19,7 @@ import {
   valueOf,
 } from '../platform/preferences';
 import { type AppProvider, FAVORITES_KEY } from './appProvider';
+import { completeFromDirectory } from './importCompletion';
 
 /** Larger files are refused unread: a list of favourites is a few kilobytes. */
 export const IMPORT_LIMIT_BYTES = 1024 * 1024;
@@ -128,7 +129,9 @@ const count = (n: number, one: string, many: string): string => `${n} ${n === 1 
  * with a German message, changing nothing, when the file is too large or holds no station.
  */
 export async function importFavorites(
-  app: Pick<AppProvider, 'favorites' | 'addFavorites'> & { readonly preferences?: Preferences },
+  app: Pick<AppProvider, 'favorites' | 'addFavorites' | 'directory' | 'updateFavorites'> & {
+    readonly preferences?: Preferences;
+  },
   file: PickedFile,
   newId: () => string = localStationId,
 ): Promise<string> {
@@ -150,8 +153,10 @@ export async function importFavorites(
     app.preferences && result.unreadable.length > 0
       ? await keepUnreadable(app.preferences, result.unreadable)
       : 0;
+  const completed = added.length > 0 ? await completeFromDirectory(app, added) : 0;
   let text =
     `${count(added.length, 'Sender', 'Sender')} hinzugefügt, ` + `${alreadyThere} schon vorhanden.`;
+  if (completed > 0) text += ` ${completed} mit Angaben aus dem Verzeichnis ergänzt.`;
   const noAddress = result.skipped - result.invalid.length;
   if (noAddress > 0) {
     text += ` ${count(noAddress, 'Eintrag', 'Einträge')} ohne gültige Webadresse übersprungen.`;
