@@ -13,6 +13,12 @@ describe('parseStreamTitle', () => {
     [utf8("StreamTitle='It's ';' here';"), "It's ';' here"],
     [utf8("StreamTitle='Künstler – Titel';\0\0\0\0\0\0"), 'Künstler – Titel'],
     [utf8("StreamTitle='  Zwei\r\nZeilen  ';"), 'Zwei Zeilen'],
+    [utf8("StreamTitle='A\u0085B\u009bC';"), 'A B C'],
+    [
+      utf8("StreamTitle='\u202eevil.exe\u202c \u2067x\u2069 \u200fy\u200b\u200dz\ufeff';"),
+      'evil.exe x yz',
+    ],
+    [utf8("StreamTitle='\u200b\u202e';"), null],
     [utf8("StreamTitle='';"), null],
     [utf8("StreamUrl='http://example.org';"), null],
     [utf8('StreamTitle=Kaputt'), null],

@@ -13,6 +13,12 @@ export function parseMetaInt(header: string | string[] | undefined): number | un
   return value > 0 && value <= MAX_METAINT ? value : undefined;
 }
 
+// C0, DEL and C1 controls.
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]+/g;
+// Bidi embeddings, overrides, isolates and marks; zero-width spaces, joiners and the BOM.
+const INVISIBLE = /[\u061c\u200b-\u200f\u202a-\u202e\u2060-\u2069\ufeff]/g;
+
 function decodeText(bytes: Uint8Array): string {
   try {
     return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
@@ -36,9 +42,10 @@ export function parseStreamTitle(block: Uint8Array): string | null {
   const match = /StreamTitle='(.*?)';(?=[A-Za-z]+=|\s*$)/s.exec(text);
   if (!match) return null;
   const title = (match[1] as string)
+    // Invisible characters that reorder or hide text could make a title pose as another one.
+    .replace(INVISIBLE, '')
     // Control characters have no place in a one-line title.
-    // eslint-disable-next-line no-control-regex
-    .replace(/[\u0000-\u001f\u007f]+/g, ' ')
+    .replace(CONTROL, ' ')
     .replace(/\s+/g, ' ')
     .trim();
   if (title === '') return null;
