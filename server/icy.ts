@@ -4,6 +4,8 @@ import { Transform, type TransformCallback } from 'node:stream';
 const MAX_TITLE_LENGTH = 300;
 /** Larger intervals than this are not what ICY servers send; such a stream is not demuxed. */
 export const MAX_METAINT = 256 * 1024;
+/** Smaller intervals are refused: stations send 8192 or more, and each block has a cost. */
+export const MIN_METAINT = 256;
 
 /** The `icy-metaint` header as a byte count, or undefined when absent or unusable. */
 export function parseMetaInt(header: string | string[] | undefined): number | undefined {
@@ -52,15 +54,21 @@ export function parseStreamTitle(block: Uint8Array): string | null {
   return [...title].slice(0, MAX_TITLE_LENGTH).join('');
 }
 
+const STREAM_TITLE = Buffer.from('StreamTitle=', 'latin1');
+
 /**
  * Splits an ICY stream into audio, which it passes on, and metadata blocks, which it parses and
  * drops. `onBlock` hears of every block: its title, null for an empty title, undefined for a
- * block that says nothing about the title (empty blocks mean "unchanged").
+ * block that says nothing about the title (empty blocks mean "unchanged"). The audio of one
+ * input chunk leaves as one chunk however many blocks it held, so a small interval costs copying,
+ * not a stream operation per run; a block that repeats the last one is not parsed again.
  */
 export class IcyDemuxer extends Transform {
   private _state: 'audio' | 'length' | 'meta' = 'audio';
   private _left: number; // bytes of audio, or of metadata, before the state changes
   private _meta: Buffer[] = [];
+  private _lastBlock: Buffer | undefined;
+  private _lastTitle: string | null | undefined;
 
   constructor(
     private readonly _metaInt: number,
@@ -71,6 +79,11 @@ export class IcyDemuxer extends Transform {
   }
 
   override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
+    // The chunk's first run of audio, and once a second one follows, a copy of all of them.
+    let runStart = 0;
+    let runEnd = 0;
+    let joined: Buffer | undefined;
+    let joinedLength = 0;
     let at = 0;
     while (at < chunk.length) {
       if (this._state === 'length') {
@@ -83,24 +96,41 @@ export class IcyDemuxer extends Transform {
         continue;
       }
       const take = Math.min(this._left, chunk.length - at);
-      const piece = chunk.subarray(at, at + take);
-      at += take;
+      const end = at + take;
       this._left -= take;
       if (this._state === 'audio') {
-        this.push(piece);
+        if (runEnd === runStart) {
+          runStart = at;
+          runEnd = end;
+        } else {
+          if (joined === undefined) {
+            joined = Buffer.allocUnsafe(chunk.length);
+            joinedLength = chunk.copy(joined, 0, runStart, runEnd);
+          }
+          joinedLength += chunk.copy(joined, joinedLength, at, end);
+        }
         if (this._left === 0) this._state = 'length';
       } else {
-        this._meta.push(piece);
-        if (this._left === 0) {
-          const block = Buffer.concat(this._meta);
-          const hasTitle = /StreamTitle=/.test(block.toString('latin1'));
-          this._onBlock(hasTitle ? parseStreamTitle(block) : undefined);
-          this._meta = [];
-          this._startAudio();
-        }
+        this._meta.push(chunk.subarray(at, end));
+        if (this._left === 0) this._endBlock();
       }
+      at = end;
     }
+    if (joined !== undefined) this.push(joined.subarray(0, joinedLength));
+    else if (runEnd > runStart) this.push(chunk.subarray(runStart, runEnd));
     done();
+  }
+
+  private _endBlock(): void {
+    const block = this._meta.length === 1 ? (this._meta[0] as Buffer) : Buffer.concat(this._meta);
+    this._meta = [];
+    if (this._lastBlock === undefined || !this._lastBlock.equals(block)) {
+      // A copy: the block may be a view of a much larger chunk.
+      this._lastBlock = Buffer.from(block);
+      this._lastTitle = block.includes(STREAM_TITLE) ? parseStreamTitle(block) : undefined;
+    }
+    this._onBlock(this._lastTitle);
+    this._startAudio();
   }
 
   private _startAudio(): void {

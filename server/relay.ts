@@ -3,7 +3,7 @@ import { pipeline, type Readable, type Writable } from 'node:stream';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Dispatcher } from 'undici';
 
-import { IcyDemuxer, parseMetaInt } from './icy';
+import { IcyDemuxer } from './icy';
 import type { NowPlaying } from './nowPlaying';
 import type { RelayLimiter } from './relayLimiter';
 import type { StationLookup } from './stationLookup';
@@ -105,7 +105,7 @@ export function registerRelay(app: FastifyInstance, deps: RelayDependencies): vo
         return reply;
       }
 
-      const metaInt = parseMetaInt(upstream.metaInt);
+      const metaInt = upstream.metaInt;
       const stages: (Readable | Writable)[] = [upstream.body];
       if (metaInt !== undefined) {
         stages.push(
