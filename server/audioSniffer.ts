@@ -65,8 +65,9 @@ function startsWith(bytes: Uint8Array, text: string): boolean {
 
 /**
  * The media type of a stream's first bytes when they are audio (MP3 or AAC frames, of which two
- * in a row must agree where the bytes reach that far; Ogg; FLAC; an ID3 tag before MP3), null when
- * they are not, undefined when more bytes are needed. `complete`: no more bytes will come.
+ * in a row must agree, or one that starts the stream where the bytes end before its next; Ogg;
+ * FLAC; an ID3 tag before MP3), null when they are not, undefined when more bytes are needed.
+ * `complete`: no more bytes will come.
  */
 export function sniffAudio(bytes: Uint8Array, complete: boolean): string | null | undefined {
   if (bytes.length < 4 && !complete) return undefined;
@@ -84,7 +85,12 @@ export function sniffAudio(bytes: Uint8Array, complete: boolean): string | null 
     const frame = frameAt(bytes, at);
     if (frame === undefined) continue;
     const next = at + frame.length;
-    if (next + 6 > bytes.length) return complete ? frame.type : undefined;
+    if (next + 6 > bytes.length) {
+      if (!complete) return undefined;
+      // Too few bytes to confirm it: only a stream that starts with a frame is taken at its word.
+      if (at === 0) return frame.type;
+      continue;
+    }
     if (frameAt(bytes, next)?.signature === frame.signature) return frame.type;
   }
   return complete ? null : undefined;
