@@ -55,19 +55,39 @@ export function parseStreamTitle(block: Uint8Array): string | null {
 }
 
 const STREAM_TITLE = Buffer.from('StreamTitle=', 'latin1');
+const LARGEST_BLOCK = 255 * 16;
+// At most one title read per this much audio, as an ordinary station's blocks come.
+const AUDIO_PER_TITLE = 8192;
+
+/** A station whose metadata outweighs its audio; the relay ends its stream. */
+export class MetadataFloodError extends Error {
+  readonly code = 'SENDEWELT_METADATA_FLOOD';
+
+  constructor() {
+    super('ICY metadata outweighs the audio');
+    this.name = 'MetadataFloodError';
+  }
+}
 
 /**
  * Splits an ICY stream into audio, which it passes on, and metadata blocks, which it parses and
  * drops. `onBlock` hears of every block: its title, null for an empty title, undefined for a
- * block that says nothing about the title (empty blocks mean "unchanged"). The audio of one
- * input chunk leaves as one chunk however many blocks it held, so a small interval costs copying,
- * not a stream operation per run; a block that repeats the last one is not parsed again.
+ * block that says nothing about the title (empty blocks mean "unchanged").
+ *
+ * Whatever the station sends, it costs about what an ordinary one does: the audio of one input
+ * chunk leaves as one chunk however many blocks it held; a block that repeats the last one is not
+ * read again, and a changed one at most once per 8 kB of audio (the newest wins); metadata that
+ * outweighs the audio ends the stream with a MetadataFloodError.
  */
 export class IcyDemuxer extends Transform {
   private _state: 'audio' | 'length' | 'meta' = 'audio';
   private _left: number; // bytes of audio, or of metadata, before the state changes
   private _meta: Buffer[] = [];
+  private _audioBytes = 0;
+  private _metaBytes = 0;
+  private _audioSinceTitle = Infinity;
   private _lastBlock: Buffer | undefined;
+  private _unread = false; // _lastBlock has changed since its title was read
   private _lastTitle: string | null | undefined;
 
   constructor(
@@ -89,16 +109,19 @@ export class IcyDemuxer extends Transform {
       if (this._state === 'length') {
         this._left = (chunk[at] as number) * 16;
         at++;
-        if (this._left === 0) {
-          this._onBlock(undefined);
-          this._startAudio();
-        } else this._state = 'meta';
+        this._metaBytes += this._left;
+        if (this._metaBytes > this._audioBytes + LARGEST_BLOCK)
+          return done(new MetadataFloodError());
+        if (this._left === 0) this._endBlock(undefined);
+        else this._state = 'meta';
         continue;
       }
       const take = Math.min(this._left, chunk.length - at);
       const end = at + take;
       this._left -= take;
       if (this._state === 'audio') {
+        this._audioBytes += take;
+        this._audioSinceTitle += take;
         if (runEnd === runStart) {
           runStart = at;
           runEnd = end;
@@ -112,7 +135,12 @@ export class IcyDemuxer extends Transform {
         if (this._left === 0) this._state = 'length';
       } else {
         this._meta.push(chunk.subarray(at, end));
-        if (this._left === 0) this._endBlock();
+        if (this._left === 0) {
+          const block =
+            this._meta.length === 1 ? (this._meta[0] as Buffer) : Buffer.concat(this._meta);
+          this._meta = [];
+          this._endBlock(block);
+        }
       }
       at = end;
     }
@@ -121,19 +149,20 @@ export class IcyDemuxer extends Transform {
     done();
   }
 
-  private _endBlock(): void {
-    const block = this._meta.length === 1 ? (this._meta[0] as Buffer) : Buffer.concat(this._meta);
-    this._meta = [];
-    if (this._lastBlock === undefined || !this._lastBlock.equals(block)) {
+  /** `block`: the block's bytes, undefined for an empty one. */
+  private _endBlock(block: Buffer | undefined): void {
+    if (block !== undefined && (this._lastBlock === undefined || !this._lastBlock.equals(block))) {
       // A copy: the block may be a view of a much larger chunk.
       this._lastBlock = Buffer.from(block);
-      this._lastTitle = block.includes(STREAM_TITLE) ? parseStreamTitle(block) : undefined;
+      this._unread = true;
     }
-    this._onBlock(this._lastTitle);
-    this._startAudio();
-  }
-
-  private _startAudio(): void {
+    if (this._unread && this._audioSinceTitle >= AUDIO_PER_TITLE) {
+      const last = this._lastBlock as Buffer;
+      this._lastTitle = last.includes(STREAM_TITLE) ? parseStreamTitle(last) : undefined;
+      this._unread = false;
+      this._audioSinceTitle = 0;
+      this._onBlock(this._lastTitle);
+    } else this._onBlock(block === undefined ? undefined : this._lastTitle);
     this._state = 'audio';
     this._left = this._metaInt;
   }

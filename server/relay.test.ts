@@ -218,10 +218,7 @@ describe('the relay', () => {
 
   it.each([
     ['an ordinary station', '/stream.mp3?burst=600'],
-    [
-      'the smallest metadata interval, full of titles',
-      '/stream.mp3?burst=600&metaint=256&meta=max',
-    ],
+    ['the smallest metadata interval', '/stream.mp3?burst=600&metaint=256&title=Kurz'],
     ['an untyped station', '/stream.mp3?burst=600&type='],
   ])(
     'holds at most 256 kB for a listener that does not read: %s',
@@ -392,5 +389,19 @@ describe('stations as real servers run them', () => {
     const answer = await request(`${server.origin}/api/stations/${id(0)}/now-playing`);
     expect(await readJson(answer)).toEqual({ title: null });
     await vi.waitFor(() => expect(streams.stats().open).toBe(0));
+  });
+
+  it('ends the stream of a station whose metadata outweighs its audio', async () => {
+    const server = await start(['/stream.mp3?metaint=256&meta=max']);
+    const res = await request(`${server.origin}/api/stations/${id(0)}/stream`);
+    expect(res.statusCode).toBe(200);
+    let received = 0;
+    await new Promise<void>((resolve) => {
+      res.on('data', (chunk: Buffer) => (received += chunk.length));
+      res.on('error', () => resolve());
+      res.on('end', () => resolve());
+    });
+    expect(received).toBeLessThan(64 * 1024);
+    await vi.waitFor(() => expect(server.relays.active).toBe(0));
   });
 });
