@@ -10,7 +10,8 @@
 // Like other servers: ?shoutcast=1 answers as Shoutcast v1 does (`ICY 200 OK`; ?shoutcast=401
 // answers `ICY 401` and closes), ?type=… sends that Content-Type (empty: none), ?metaint=N puts
 // the metadata every N bytes, ?codec=aac sends AAC (ADTS) frames, ?meta=max sends a new title of
-// the largest size in every block. /page.html is an HTML page, also with ?type=….
+// the largest size in every block, ?meta=new one as long as the interval. /page.html is an HTML
+// page, also with ?type=….
 import { createServer } from 'node:http';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { dirname, extname, join, resolve, sep } from 'node:path';
@@ -146,8 +147,14 @@ function paceMp3(req, httpRes, stats, options = {}) {
   };
   const nextBlock = () => {
     blocks++;
-    // ?meta=max: the largest block there is (255 × 16 bytes), with a title never seen before.
-    if (icy.max) return icyBlock(`${blocks} ${'x'.repeat(4000)}`.slice(0, 255 * 16 - 15));
+    // ?meta=max: the largest block there is (255 × 16 bytes), with a title never seen before;
+    // ?meta=new: a title never seen before, in a block no longer than the audio before it.
+    if (icy.meta === 'max')
+      return icyBlock(`${blocks} ${'x'.repeat(4000)}`.slice(0, 255 * 16 - 15));
+    if (icy.meta === 'new') {
+      const room = Math.min(255, Math.floor(metaInt / 16)) * 16 - 15;
+      return icyBlock(`${blocks} ${'x'.repeat(4000)}`.slice(0, room));
+    }
     // Like Icecast: the title once, then empty blocks until it changes.
     return blocks === 1 ? icyBlock(icy.title, icy.charset) : icyBlock(undefined);
   };
@@ -199,7 +206,11 @@ function paceMp3(req, httpRes, stats, options = {}) {
     if (blocked) stats.blocked--;
     blocked = false;
     // Catch up at once: a head start larger than the socket's buffer arrives as fast as read.
-    if (!stopped) tick();
+    // On the next turn, not in this one: a socket that drains at once (a reader as fast as this
+    // writer) would otherwise never let the event loop go on.
+    setImmediate(() => {
+      if (!stopped) tick();
+    });
   });
   res.on('close', stop);
   req.on('close', stop);
@@ -216,7 +227,7 @@ function mp3Options(req, url, limitMs) {
       ? {
           title: query.get('title') ?? undefined,
           charset: query.get('charset') ?? 'utf-8',
-          max: query.get('meta') === 'max',
+          meta: query.get('meta') ?? undefined,
         }
       : undefined;
   return {

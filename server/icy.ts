@@ -71,24 +71,26 @@ export class MetadataFloodError extends Error {
 
 /**
  * Splits an ICY stream into audio, which it passes on, and metadata blocks, which it parses and
- * drops. `onBlock` hears of every block: its title, null for an empty title, undefined for a
- * block that says nothing about the title (empty blocks mean "unchanged").
+ * drops. `onBlock` hears of every block: a title newly read, null for an empty one, undefined
+ * for a block that says nothing new (empty blocks mean "unchanged").
  *
  * Whatever the station sends, it costs about what an ordinary one does: the audio of one input
- * chunk leaves as one chunk however many blocks it held; a block that repeats the last one is not
- * read again, and a changed one at most once per 8 kB of audio (the newest wins); metadata that
- * outweighs the audio ends the stream with a MetadataFloodError.
+ * chunk leaves as one chunk however many blocks it held; blocks are compared in place, one that
+ * repeats the last is not read again, and a changed one at most once per 8 kB of audio (the newest
+ * wins); metadata that outweighs the audio ends the stream with a MetadataFloodError.
  */
 export class IcyDemuxer extends Transform {
   private _state: 'audio' | 'length' | 'meta' = 'audio';
   private _left: number; // bytes of audio, or of metadata, before the state changes
-  private _meta: Buffer[] = [];
   private _audioBytes = 0;
   private _metaBytes = 0;
   private _audioSinceTitle = Infinity;
-  private _lastBlock: Buffer | undefined;
-  private _unread = false; // _lastBlock has changed since its title was read
-  private _lastTitle: string | null | undefined;
+  // The block being read and the last one, in two buffers that swap: no allocation per block.
+  private _block: Buffer | undefined;
+  private _blockLength = 0;
+  private _last: Buffer | undefined;
+  private _lastLength = 0;
+  private _unread = false; // the last block has changed since its title was read
 
   constructor(
     private readonly _metaInt: number,
@@ -110,10 +112,15 @@ export class IcyDemuxer extends Transform {
         this._left = (chunk[at] as number) * 16;
         at++;
         this._metaBytes += this._left;
-        if (this._metaBytes > this._audioBytes + LARGEST_BLOCK)
+        if (this._metaBytes > this._audioBytes + LARGEST_BLOCK) {
           return done(new MetadataFloodError());
-        if (this._left === 0) this._endBlock(undefined);
-        else this._state = 'meta';
+        }
+        if (this._left === 0) this._endBlock(false);
+        else {
+          this._state = 'meta';
+          this._blockLength = 0;
+          this._block ??= Buffer.allocUnsafe(LARGEST_BLOCK);
+        }
         continue;
       }
       const take = Math.min(this._left, chunk.length - at);
@@ -134,13 +141,8 @@ export class IcyDemuxer extends Transform {
         }
         if (this._left === 0) this._state = 'length';
       } else {
-        this._meta.push(chunk.subarray(at, end));
-        if (this._left === 0) {
-          const block =
-            this._meta.length === 1 ? (this._meta[0] as Buffer) : Buffer.concat(this._meta);
-          this._meta = [];
-          this._endBlock(block);
-        }
+        this._blockLength += chunk.copy(this._block as Buffer, this._blockLength, at, end);
+        if (this._left === 0) this._endBlock(true);
       }
       at = end;
     }
@@ -149,20 +151,27 @@ export class IcyDemuxer extends Transform {
     done();
   }
 
-  /** `block`: the block's bytes, undefined for an empty one. */
-  private _endBlock(block: Buffer | undefined): void {
-    if (block !== undefined && (this._lastBlock === undefined || !this._lastBlock.equals(block))) {
-      // A copy: the block may be a view of a much larger chunk.
-      this._lastBlock = Buffer.from(block);
+  /** `filled`: the block has bytes, in `_block`. */
+  private _endBlock(filled: boolean): void {
+    const length = this._blockLength;
+    if (
+      filled &&
+      (this._last === undefined ||
+        this._lastLength !== length ||
+        (this._block as Buffer).compare(this._last, 0, length, 0, length) !== 0)
+    ) {
+      [this._block, this._last] = [this._last, this._block];
+      this._lastLength = length;
       this._unread = true;
     }
+    let title: string | null | undefined;
     if (this._unread && this._audioSinceTitle >= AUDIO_PER_TITLE) {
-      const last = this._lastBlock as Buffer;
-      this._lastTitle = last.includes(STREAM_TITLE) ? parseStreamTitle(last) : undefined;
+      const last = (this._last as Buffer).subarray(0, this._lastLength);
+      title = last.includes(STREAM_TITLE) ? parseStreamTitle(last) : undefined;
       this._unread = false;
       this._audioSinceTitle = 0;
-      this._onBlock(this._lastTitle);
-    } else this._onBlock(block === undefined ? undefined : this._lastTitle);
+    }
+    this._onBlock(title);
     this._state = 'audio';
     this._left = this._metaInt;
   }
