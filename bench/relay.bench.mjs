@@ -27,7 +27,8 @@ const GAP_RATIO_GOAL = 1.5;
 const GAP_GOAL_MS = 250;
 const HEALTH_P99_GOAL_MS = 20;
 const CPU_RATIO_GOAL = 2;
-const CPU_MB = 200;
+const CPU_READERS = 16;
+const CPU_SECONDS = 8;
 const STATION = '96000000-0601-11e8-ae97-000000000001';
 const TICKS_PER_SECOND = 100; // Linux USER_HZ
 // Loopback hides what a station's distance costs both ways; the second round puts it 40 ms away.
@@ -249,25 +250,32 @@ async function fairnessRound(target, hostile, idleRss) {
   };
 }
 
-/** Milliseconds of server CPU per MB read through the relay as fast as it goes. */
+/**
+ * Milliseconds of server CPU per MB relayed to listeners that read as fast as it goes (which the
+ * relay's own pace limit holds to 1 MB/s each), measured once their head start has passed.
+ */
 async function cpuPerMb(target, name) {
   const url = `http://127.0.0.1:${target.port}/api/stations/${specialId(name)}/stream`;
-  const before = usage(target.proc.pid);
-  let bytes = 0;
-  await new Promise((resolve, reject) => {
-    const req = get(url, { agent: false }, (res) => {
-      res.on('data', (chunk) => {
-        bytes += chunk.length;
-        if (bytes >= CPU_MB * 1e6) {
-          req.destroy();
-          resolve();
-        }
-      });
-      res.on('end', resolve);
+  const readers = Array.from({ length: CPU_READERS }, () => {
+    const reader = { bytes: 0, ended: false, req: undefined };
+    reader.req = get(url, { agent: false }, (res) => {
+      res.on('data', (chunk) => (reader.bytes += chunk.length));
+      res.on('end', () => (reader.ended = true));
     });
-    req.on('error', reject);
+    reader.req.on('error', () => (reader.ended = true));
+    return reader;
   });
-  return ((usage(target.proc.pid).cpu - before.cpu) * 1000) / (bytes / 1e6);
+  const total = () => readers.reduce((sum, r) => sum + r.bytes, 0);
+  await sleep(4000);
+  const before = usage(target.proc.pid);
+  const bytesBefore = total();
+  await sleep(CPU_SECONDS * 1000);
+  const cpu = usage(target.proc.pid).cpu - before.cpu;
+  const bytes = total() - bytesBefore;
+  const ended = readers.some((r) => r.ended);
+  for (const r of readers) r.req.destroy();
+  if (ended || bytes === 0) throw new Error(`${name}: a stream ended`);
+  return { msPerMb: (cpu * 1000) / (bytes / 1e6), mbPerSecond: bytes / 1e6 / CPU_SECONDS };
 }
 
 /** On a server of its own, so that the levels' figures stay their own. */
@@ -276,10 +284,10 @@ async function fairness() {
   const target = { port, proc: startServer(port) };
   await waitFor(`http://127.0.0.1:${hostilePort}/health`);
   await waitFor(`http://127.0.0.1:${port}/api/health`);
-  // A first round warms the server up; what listeners cost is measured over what it then holds.
-  await fairnessRound(target, false, 0);
-  await sleep(2000);
+  // Memory per listener counts from the fresh server: its growth on the first listeners included.
   const idleRss = usage(target.proc.pid).rss;
+  // A first round, not counted, warms the server up.
+  await fairnessRound(target, false, idleRss);
   const rounds = { alone: [], hostile: [] };
   for (let round = 0; round < FAIRNESS_ROUNDS; round++) {
     for (const hostile of [false, true]) {
@@ -329,12 +337,24 @@ async function fairness() {
     cpu.ordinary.push(await cpuPerMb(target, 'fast'));
     cpu.smallest.push(await cpuPerMb(target, 'smallest'));
   }
-  const cpuRatio = quantile(cpu.smallest, 0.5) / quantile(cpu.ordinary, 0.5);
+  const perMb = (list) =>
+    spread(
+      list.map((r) => r.msPerMb),
+      2,
+    );
+  const rate = (list) => spread(list.map((r) => r.mbPerSecond));
+  const median = (list) =>
+    quantile(
+      list.map((r) => r.msPerMb),
+      0.5,
+    );
+  const cpuRatio = median(cpu.smallest) / median(cpu.ordinary);
   const cpuOk = cpuRatio <= CPU_RATIO_GOAL;
   if (!cpuOk) failed = true;
   console.log(
-    `relay CPU per MB read as fast as it goes: metaint 8192 ${spread(cpu.ordinary, 2)} ms, ` +
-      `metaint 256 with a new title in every block ${spread(cpu.smallest, 2)} ms`,
+    `relay CPU per MB, ${CPU_READERS} listeners as fast as allowed: metaint 8192 ${perMb(cpu.ordinary)} ms ` +
+      `(${rate(cpu.ordinary)} MB/s in all), metaint 256 with a new title in every block ${perMb(cpu.smallest)} ms ` +
+      `(${rate(cpu.smallest)} MB/s)`,
   );
   console.log(
     `  256 / 8192 (medians): ${cpuRatio.toFixed(2)}× — goal ≤ ${CPU_RATIO_GOAL}× — ${cpuOk ? 'ok' : 'OVER'}`,

@@ -10,8 +10,8 @@
 // Like other servers: ?shoutcast=1 answers as Shoutcast v1 does (`ICY 200 OK`; ?shoutcast=401
 // answers `ICY 401` and closes), ?type=… sends that Content-Type (empty: none), ?metaint=N puts
 // the metadata every N bytes, ?codec=aac sends AAC (ADTS) frames, ?meta=max sends a new title of
-// the largest size in every block, ?meta=new one as long as the interval. /page.html is an HTML
-// page, also with ?type=….
+// the largest size in every block, ?meta=new one a quarter as long as the interval (as much as a
+// station may send). /page.html is an HTML page, also with ?type=….
 import { createServer } from 'node:http';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { dirname, extname, join, resolve, sep } from 'node:path';
@@ -145,16 +145,17 @@ function paceMp3(req, httpRes, stats, options = {}) {
       stats.blocked++;
     }
   };
+  // ?meta=max: the largest block there is (255 × 16 bytes); ?meta=new: one a quarter as long as
+  // the audio before it. Both with a title other than the last: two made once, taken in turn.
+  let changing;
+  if (icy?.meta === 'max' || icy?.meta === 'new') {
+    const units = icy.meta === 'max' ? 255 : Math.min(255, Math.floor(metaInt / 64));
+    const room = Math.max(1, units * 16 - 15);
+    changing = ['A', 'B'].map((name) => icyBlock(`${name}${'x'.repeat(room)}`.slice(0, room)));
+  }
   const nextBlock = () => {
     blocks++;
-    // ?meta=max: the largest block there is (255 × 16 bytes), with a title never seen before;
-    // ?meta=new: a title never seen before, in a block no longer than the audio before it.
-    if (icy.meta === 'max')
-      return icyBlock(`${blocks} ${'x'.repeat(4000)}`.slice(0, 255 * 16 - 15));
-    if (icy.meta === 'new') {
-      const room = Math.min(255, Math.floor(metaInt / 16)) * 16 - 15;
-      return icyBlock(`${blocks} ${'x'.repeat(4000)}`.slice(0, room));
-    }
+    if (changing) return changing[blocks % 2];
     // Like Icecast: the title once, then empty blocks until it changes.
     return blocks === 1 ? icyBlock(icy.title, icy.charset) : icyBlock(undefined);
   };

@@ -113,7 +113,7 @@ describe('IcyDemuxer', () => {
     expect(read.at(-1)).toBe(String(blocks));
   });
 
-  it('ends a stream whose metadata outweighs its audio', async () => {
+  it('ends a stream whose metadata takes more than a quarter of its audio', async () => {
     const metaInt = 256;
     const big = block(`StreamTitle='${'x'.repeat(4000)}';`);
     const input = Buffer.concat(

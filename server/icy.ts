@@ -1,5 +1,7 @@
 import { Transform, type TransformCallback } from 'node:stream';
 
+import type { ByteBudget } from './relayPacer';
+
 /** Longest title kept; anything beyond is cut. */
 const MAX_TITLE_LENGTH = 300;
 /** Larger intervals than this are not what ICY servers send; such a stream is not demuxed. */
@@ -56,15 +58,17 @@ export function parseStreamTitle(block: Uint8Array): string | null {
 
 const STREAM_TITLE = Buffer.from('StreamTitle=', 'latin1');
 const LARGEST_BLOCK = 255 * 16;
+// Stations send a title of a few dozen bytes per 8 kB or more of audio; a quarter is far beyond.
+const MAX_METADATA_SHARE = 0.25;
 // At most one title read per this much audio, as an ordinary station's blocks come.
 const AUDIO_PER_TITLE = 8192;
 
-/** A station whose metadata outweighs its audio; the relay ends its stream. */
+/** A station whose metadata takes too large a share of the stream; the relay ends its stream. */
 export class MetadataFloodError extends Error {
   readonly code = 'SENDEWELT_METADATA_FLOOD';
 
   constructor() {
-    super('ICY metadata outweighs the audio');
+    super('ICY metadata takes too large a share of the stream');
     this.name = 'MetadataFloodError';
   }
 }
@@ -77,7 +81,8 @@ export class MetadataFloodError extends Error {
  * Whatever the station sends, it costs about what an ordinary one does: the audio of one input
  * chunk leaves as one chunk however many blocks it held; blocks are compared in place, one that
  * repeats the last is not read again, and a changed one at most once per 8 kB of audio (the newest
- * wins); metadata that outweighs the audio ends the stream with a MetadataFloodError.
+ * wins); metadata of more than a quarter of the audio (beyond one block) ends the stream with a
+ * MetadataFloodError.
  */
 export class IcyDemuxer extends Transform {
   private _state: 'audio' | 'length' | 'meta' = 'audio';
@@ -92,12 +97,19 @@ export class IcyDemuxer extends Transform {
   private _lastLength = 0;
   private _unread = false; // the last block has changed since its title was read
 
+  /** `budget`: how fast the station may be read, if at all limited. */
   constructor(
     private readonly _metaInt: number,
     private readonly _onBlock: (title: string | null | undefined) => void,
+    private readonly _budget?: ByteBudget,
   ) {
     super({ highWaterMark: 16 * 1024 });
     this._left = _metaInt;
+  }
+
+  override _destroy(error: Error | null, callback: (error: Error | null) => void): void {
+    this._budget?.cancel();
+    callback(error);
   }
 
   override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
@@ -112,7 +124,7 @@ export class IcyDemuxer extends Transform {
         this._left = (chunk[at] as number) * 16;
         at++;
         this._metaBytes += this._left;
-        if (this._metaBytes > this._audioBytes + LARGEST_BLOCK) {
+        if (this._metaBytes > this._audioBytes * MAX_METADATA_SHARE + LARGEST_BLOCK) {
           return done(new MetadataFloodError());
         }
         if (this._left === 0) this._endBlock(false);
@@ -148,7 +160,8 @@ export class IcyDemuxer extends Transform {
     }
     if (joined !== undefined) this.push(joined.subarray(0, joinedLength));
     else if (runEnd > runStart) this.push(chunk.subarray(runStart, runEnd));
-    done();
+    if (this._budget === undefined) done();
+    else this._budget.spend(chunk.length, done);
   }
 
   /** `filled`: the block has bytes, in `_block`. */
@@ -160,7 +173,9 @@ export class IcyDemuxer extends Transform {
         this._lastLength !== length ||
         (this._block as Buffer).compare(this._last, 0, length, 0, length) !== 0)
     ) {
-      [this._block, this._last] = [this._last, this._block];
+      const last = this._last;
+      this._last = this._block;
+      this._block = last;
       this._lastLength = length;
       this._unread = true;
     }

@@ -6,6 +6,7 @@ import type { Dispatcher } from 'undici';
 import { IcyDemuxer } from './icy';
 import type { NowPlaying } from './nowPlaying';
 import type { RelayLimiter } from './relayLimiter';
+import { ByteBudget, RelayPacer } from './relayPacer';
 import type { StationLookup } from './stationLookup';
 import { TEXT } from './texts';
 import { discard, openUpstream, UpstreamError } from './upstream';
@@ -107,13 +108,18 @@ export function registerRelay(app: FastifyInstance, deps: RelayDependencies): vo
 
       const metaInt = upstream.metaInt;
       const stages: (Readable | Writable)[] = [upstream.body];
-      if (metaInt !== undefined) {
-        stages.push(
-          new IcyDemuxer(metaInt, (title) => {
-            if (title !== undefined) deps.nowPlaying.relayTitle(id, title);
-          }),
-        );
-      }
+      const budget = new ByteBudget();
+      stages.push(
+        metaInt === undefined
+          ? new RelayPacer(budget)
+          : new IcyDemuxer(
+              metaInt,
+              (title) => {
+                if (title !== undefined) deps.nowPlaying.relayTitle(id, title);
+              },
+              budget,
+            ),
+      );
       const endLive = deps.nowPlaying.relayOpened(id, metaInt !== undefined);
       const untrack = deps.stats.track([...stages, reply.raw]);
       const started = Date.now();
