@@ -1,3 +1,4 @@
+/* global setImmediate */
 // Local streams for the browser tests and benchmarks: node e2e/streamServer.mjs <port>
 // Binds 127.0.0.1 only. Routes: /health, /stream.mp3 (endless, paced like a station),
 // /hls/index.m3u8 (+ segments), /404, /reset, /stall, and /harness/* (the built test pages).
