@@ -284,10 +284,11 @@ async function fairness() {
   const target = { port, proc: startServer(port) };
   await waitFor(`http://127.0.0.1:${hostilePort}/health`);
   await waitFor(`http://127.0.0.1:${port}/api/health`);
-  // Memory per listener counts from the fresh server: its growth on the first listeners included.
+  // A first round, not counted, warms the server up: memory per listener counts from what it
+  // holds once its first listeners have left (heap and code grown for them once, not per listener).
+  await fairnessRound(target, false, 0);
+  await sleep(2000);
   const idleRss = usage(target.proc.pid).rss;
-  // A first round, not counted, warms the server up.
-  await fairnessRound(target, false, idleRss);
   const rounds = { alone: [], hostile: [] };
   for (let round = 0; round < FAIRNESS_ROUNDS; round++) {
     for (const hostile of [false, true]) {

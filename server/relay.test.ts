@@ -391,7 +391,7 @@ describe('stations as real servers run them', () => {
     await vi.waitFor(() => expect(streams.stats().open).toBe(0));
   });
 
-  it('ends the stream of a station whose metadata outweighs its audio', async () => {
+  it('ends the stream of a station whose metadata crowds out its audio', async () => {
     const server = await start(['/stream.mp3?metaint=256&meta=max']);
     const res = await request(`${server.origin}/api/stations/${id(0)}/stream`);
     expect(res.statusCode).toBe(200);
