@@ -4,6 +4,11 @@
 // memory per listener are printed, and time to first audio byte through the relay against
 // direct, measured in the same run. The server runs as a child process of its own, so only its
 // own work is counted. BENCH_LEVELS=50,100 and BENCH_SECONDS=30 change the plan.
+// Fairness: 100 ordinary listeners alone, then beside hostile stations (metadata after every byte;
+// metadata every 256 bytes, the least accepted, sent as fast as the listeners read; 100 MB at once
+// to slow readers), 3 rounds of each: their longest gap, /api/health's p99 and the RSS per
+// listener; and the relay's CPU per MB at the smallest accepted interval against 8192.
+// BENCH_FAIRNESS_ROUNDS and BENCH_FAIRNESS_SECONDS change that plan.
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createServer, get } from 'node:http';
@@ -15,6 +20,15 @@ const TTFB_ROUNDS = Number(process.env.BENCH_ROUNDS ?? 41);
 const GAP_LIMIT_MS = 1000;
 const MEMORY_GOAL_KB = 256;
 const TTFB_GOAL = 1.2;
+const FAIRNESS_ROUNDS = Number(process.env.BENCH_FAIRNESS_ROUNDS ?? 3);
+const FAIRNESS_SECONDS = Number(process.env.BENCH_FAIRNESS_SECONDS ?? 12);
+const FAIRNESS_LISTENERS = 100;
+const GAP_RATIO_GOAL = 1.5;
+const GAP_GOAL_MS = 250;
+const HEALTH_P99_GOAL_MS = 20;
+const CPU_RATIO_GOAL = 2;
+const CPU_READERS = 16;
+const CPU_SECONDS = 8;
 const STATION = '96000000-0601-11e8-ae97-000000000001';
 const TICKS_PER_SECOND = 100; // Linux USER_HZ
 // Loopback hides what a station's distance costs both ways; the second round puts it 40 ms away.
@@ -67,7 +81,7 @@ function usage(pid) {
   return { cpu, rss };
 }
 
-/** A listener: counts bytes and the longest silence once audio has started. */
+/** A listener: counts bytes and the longest silence once audio has started (maxGap = 0 resets it). */
 function listen(url) {
   const state = { bytes: 0, firstAt: 0, lastAt: 0, maxGap: 0, ended: false, req: undefined };
   state.req = get(url, (res) => {
@@ -106,13 +120,32 @@ function firstByte(url) {
 
 // The station directory: the station, on the local stream server, near and far.
 const streamPort = await freePort();
+// The hostile stations have a stream server of their own: one busy sending as fast as it can
+// would hold up the ordinary station's pacing, which is not what is measured.
+const hostilePort = await freePort();
 const stationId = (delay) => STATION.slice(0, -3) + String(delay).padStart(3, '0');
+// Stations that try to cost more than their share, and a fast ordinary one to compare with.
+const SPECIAL = {
+  metaInt1: '/stream.mp3?metaint=1',
+  smallest: '/stream.mp3?metaint=256&meta=new&burst=1000000',
+  flood: `/stream.mp3?burst=${Math.ceil(100e6 / 16_000)}`,
+  fast: '/stream.mp3?burst=1000000',
+};
+const specialId = (name) =>
+  STATION.slice(0, -3) + String(100 + Object.keys(SPECIAL).indexOf(name)).padStart(3, '0');
 const directory = createServer((req, res) => {
   const stations = DELAYS_MS.map((delay) => ({
     stationuuid: stationId(delay),
     name: 'Bench',
     url_resolved: `http://127.0.0.1:${streamPort}/stream.mp3${delay ? `?delay=${delay}` : ''}`,
   }));
+  for (const [name, path] of Object.entries(SPECIAL)) {
+    stations.push({
+      stationuuid: specialId(name),
+      name,
+      url_resolved: `http://127.0.0.1:${hostilePort}${path}`,
+    });
+  }
   res.writeHead(200, { 'content-type': 'application/json' });
   res.end(JSON.stringify(stations));
 });
@@ -120,21 +153,31 @@ await new Promise((resolve) => directory.listen(0, '127.0.0.1', resolve));
 const appPort = await freePort();
 
 const streams = child(['e2e/streamServer.mjs', String(streamPort)]);
-const server = child(['--import', 'tsx', 'server/main.ts'], {
-  HOST: '127.0.0.1',
-  PORT: String(appPort),
-  DIRECTORY_MIRRORS: `http://127.0.0.1:${directory.address().port}`,
-  TEST_ALLOW_LOCAL_PORTS: String(streamPort),
-  MAX_RELAYS: '10000',
-  MAX_RELAYS_PER_CLIENT: '10000',
-  // Every listener comes from one address here; the app itself is not needed.
-  API_REQUESTS_PER_MINUTE: '1000000',
-  SERVE_APP: 'off',
-  LOG_LEVEL: 'warn',
-});
+const hostileStreams = child(['e2e/streamServer.mjs', String(hostilePort)]);
+const servers = new Set();
+function startServer(port) {
+  const proc = child(['--import', 'tsx', 'server/main.ts'], {
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    DIRECTORY_MIRRORS: `http://127.0.0.1:${directory.address().port}`,
+    TEST_ALLOW_LOCAL_PORTS: `${streamPort},${hostilePort}`,
+    MAX_RELAYS: '10000',
+    MAX_RELAYS_PER_CLIENT: '10000',
+    // Every listener comes from one address, and the health figure polls far more often than a
+    // client would; the app itself is not needed.
+    API_REQUESTS_PER_MINUTE: '1000000',
+    SERVE_APP: 'off',
+    LOG_LEVEL: 'warn',
+  });
+  servers.add(proc);
+  proc.on('exit', () => servers.delete(proc));
+  return proc;
+}
+const server = startServer(appPort);
 const stopAll = () => {
-  server.kill();
+  for (const proc of servers) proc.kill();
   streams.kill();
+  hostileStreams.kill();
   directory.close();
 };
 process.on('exit', stopAll);
@@ -144,6 +187,183 @@ const directAt = (delay) =>
 const relayedAt = (delay) => `http://127.0.0.1:${appPort}/api/stations/${stationId(delay)}/stream`;
 const relayed = relayedAt(0);
 let failed = false;
+
+/** The ordinary listeners for a while, with the hostile ones beside them or not. */
+async function fairnessRound(target, hostile, idleRss) {
+  const origin = `http://127.0.0.1:${target.port}`;
+  const relayedSpecial = (name) => `${origin}/api/stations/${specialId(name)}/stream`;
+  const listeners = Array.from({ length: FAIRNESS_LISTENERS }, () =>
+    listen(`${origin}/api/stations/${stationId(0)}/stream`),
+  );
+  let others;
+  let summary = Promise.resolve(undefined);
+  if (hostile) {
+    const plan = {
+      refused: [relayedSpecial('metaInt1'), relayedSpecial('metaInt1')],
+      fast: [relayedSpecial('smallest'), relayedSpecial('smallest')],
+      slow: [relayedSpecial('flood'), relayedSpecial('flood')],
+    };
+    others = spawn(process.execPath, ['bench/hostileListeners.mjs', JSON.stringify(plan)], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    summary = new Promise((resolve) => {
+      let out = '';
+      others.stdout.on('data', (chunk) => (out += chunk));
+      others.on('exit', () => resolve(out === '' ? undefined : JSON.parse(out)));
+    });
+  }
+  // The head start is a one-off per listener: measured from after it.
+  await sleep(5000);
+  for (const l of listeners) l.maxGap = 0;
+  const started = performance.now();
+  const cpuBefore = usage(target.proc.pid);
+  const health = [];
+  const rssSamples = [];
+  let lastRssAt = 0;
+  while (performance.now() - started < FAIRNESS_SECONDS * 1000) {
+    const t0 = performance.now();
+    const res = await fetch(`${origin}/api/health`);
+    await res.arrayBuffer();
+    health.push(performance.now() - t0);
+    if (performance.now() - lastRssAt >= 1000) {
+      lastRssAt = performance.now();
+      rssSamples.push(usage(target.proc.pid).rss);
+    }
+    await sleep(50);
+  }
+  const elapsed = (performance.now() - started) / 1000;
+  const cpuShare = (usage(target.proc.pid).cpu - cpuBefore.cpu) / elapsed;
+  const now = performance.now();
+  const gaps = listeners.map((l) =>
+    l.firstAt === 0 ? Infinity : Math.max(l.maxGap, now - l.lastAt),
+  );
+  const dead = listeners.filter((l) => l.ended || l.firstAt === 0).length;
+  others?.kill('SIGTERM');
+  const hostileSide = await summary;
+  for (const l of listeners) l.req.destroy();
+  const relays = FAIRNESS_LISTENERS + (hostile ? 4 : 0);
+  return {
+    worstGap: Math.max(...gaps),
+    dead,
+    healthP99: quantile(health, 0.99),
+    rssPerListenerKb: (Math.max(...rssSamples) - idleRss) / relays,
+    cpuShare,
+    hostileSide,
+  };
+}
+
+/**
+ * Milliseconds of server CPU per MB relayed to listeners that read as fast as it goes (which the
+ * relay's own pace limit holds to 1 MB/s each), measured once their head start has passed.
+ */
+async function cpuPerMb(target, name) {
+  const url = `http://127.0.0.1:${target.port}/api/stations/${specialId(name)}/stream`;
+  const readers = Array.from({ length: CPU_READERS }, () => {
+    const reader = { bytes: 0, ended: false, req: undefined };
+    reader.req = get(url, { agent: false }, (res) => {
+      res.on('data', (chunk) => (reader.bytes += chunk.length));
+      res.on('end', () => (reader.ended = true));
+    });
+    reader.req.on('error', () => (reader.ended = true));
+    return reader;
+  });
+  const total = () => readers.reduce((sum, r) => sum + r.bytes, 0);
+  await sleep(4000);
+  const before = usage(target.proc.pid);
+  const bytesBefore = total();
+  await sleep(CPU_SECONDS * 1000);
+  const cpu = usage(target.proc.pid).cpu - before.cpu;
+  const bytes = total() - bytesBefore;
+  const ended = readers.some((r) => r.ended);
+  for (const r of readers) r.req.destroy();
+  if (ended || bytes === 0) throw new Error(`${name}: a stream ended`);
+  return { msPerMb: (cpu * 1000) / (bytes / 1e6), mbPerSecond: bytes / 1e6 / CPU_SECONDS };
+}
+
+/** On a server of its own, so that the levels' figures stay their own. */
+async function fairness() {
+  const port = await freePort();
+  const target = { port, proc: startServer(port) };
+  await waitFor(`http://127.0.0.1:${hostilePort}/health`);
+  await waitFor(`http://127.0.0.1:${port}/api/health`);
+  // A first round, not counted, warms the server up: memory per listener counts from what it
+  // holds once its first listeners have left (heap and code grown for them once, not per listener).
+  await fairnessRound(target, false, 0);
+  await sleep(2000);
+  const idleRss = usage(target.proc.pid).rss;
+  const rounds = { alone: [], hostile: [] };
+  for (let round = 0; round < FAIRNESS_ROUNDS; round++) {
+    for (const hostile of [false, true]) {
+      await sleep(1000);
+      rounds[hostile ? 'hostile' : 'alone'].push(await fairnessRound(target, hostile, idleRss));
+    }
+  }
+  const pick = (list, key) => list.map((r) => r[key]);
+  for (const [name, list] of Object.entries(rounds)) {
+    const label = name === 'alone' ? 'alone' : 'beside hostile stations';
+    console.log(
+      `fairness, ${FAIRNESS_LISTENERS} listeners ${label}: longest gap ${spread(pick(list, 'worstGap'), 0)} ms, ` +
+        `${Math.max(...pick(list, 'dead'))} dropped; /api/health p99 ${spread(pick(list, 'healthP99'), 2)} ms; ` +
+        `RSS ${spread(pick(list, 'rssPerListenerKb'))} kB per listener; server CPU ${spread(pick(list, 'cpuShare').map((c) => c * 100))} % of a core`,
+    );
+  }
+  const sides = rounds.hostile.map((r) => r.hostileSide).filter(Boolean);
+  if (sides.length > 0) {
+    const mb = (key) => spread(sides.map((s) => s.received[key] / 1e6));
+    console.log(
+      `  hostile side: answers ${JSON.stringify(sides[0].answers)} ${JSON.stringify(sides[0].texts)} (first round), ` +
+        `read fast ${mb('fast')} MB, read slowly ${mb('slow')} MB`,
+    );
+  }
+  const aloneGap = quantile(pick(rounds.alone, 'worstGap'), 0.5);
+  const hostileGap = quantile(pick(rounds.hostile, 'worstGap'), 0.5);
+  const gapRatio = hostileGap / aloneGap;
+  const gapOk = gapRatio <= GAP_RATIO_GOAL && hostileGap < GAP_GOAL_MS;
+  const healthP99 = quantile(pick(rounds.hostile, 'healthP99'), 0.5);
+  const healthOk = healthP99 < HEALTH_P99_GOAL_MS;
+  const worstRss = Math.max(...pick([...rounds.alone, ...rounds.hostile], 'rssPerListenerKb'));
+  const rssOk = worstRss < MEMORY_GOAL_KB;
+  const dropped = Math.max(...pick([...rounds.alone, ...rounds.hostile], 'dead'));
+  if (!gapOk || !healthOk || !rssOk || dropped > 0) failed = true;
+  console.log(
+    `  longest gap beside / alone (medians): ${gapRatio.toFixed(2)}×, ${hostileGap.toFixed(0)} ms — goal ≤ ${GAP_RATIO_GOAL}× and < ${GAP_GOAL_MS} ms — ${gapOk ? 'ok' : 'OVER'}`,
+  );
+  console.log(
+    `  /api/health p99 beside hostile stations (median of rounds): ${healthP99.toFixed(2)} ms — goal < ${HEALTH_P99_GOAL_MS} ms — ${healthOk ? 'ok' : 'OVER'}`,
+  );
+  console.log(
+    `  RSS per listener, worst round: ${worstRss.toFixed(1)} kB — goal < ${MEMORY_GOAL_KB} kB — ${rssOk ? 'ok' : 'OVER'}`,
+  );
+
+  const cpu = { ordinary: [], smallest: [] };
+  for (let round = 0; round < FAIRNESS_ROUNDS; round++) {
+    cpu.ordinary.push(await cpuPerMb(target, 'fast'));
+    cpu.smallest.push(await cpuPerMb(target, 'smallest'));
+  }
+  const perMb = (list) =>
+    spread(
+      list.map((r) => r.msPerMb),
+      2,
+    );
+  const rate = (list) => spread(list.map((r) => r.mbPerSecond));
+  const median = (list) =>
+    quantile(
+      list.map((r) => r.msPerMb),
+      0.5,
+    );
+  const cpuRatio = median(cpu.smallest) / median(cpu.ordinary);
+  const cpuOk = cpuRatio <= CPU_RATIO_GOAL;
+  if (!cpuOk) failed = true;
+  console.log(
+    `relay CPU per MB, ${CPU_READERS} listeners as fast as allowed: metaint 8192 ${perMb(cpu.ordinary)} ms ` +
+      `(${rate(cpu.ordinary)} MB/s in all), metaint 256 with a new title in every block ${perMb(cpu.smallest)} ms ` +
+      `(${rate(cpu.smallest)} MB/s)`,
+  );
+  console.log(
+    `  256 / 8192 (medians): ${cpuRatio.toFixed(2)}× — goal ≤ ${CPU_RATIO_GOAL}× — ${cpuOk ? 'ok' : 'OVER'}`,
+  );
+  target.proc.kill();
+}
 try {
   await waitFor(`http://127.0.0.1:${streamPort}/health`);
   await waitFor(`http://127.0.0.1:${appPort}/api/health`);
@@ -214,6 +434,7 @@ try {
         `${perListenerKb.toFixed(1)} kB per listener over idle, ${marginalKb.toFixed(1)} kB marginal — goal ≤ ${MEMORY_GOAL_KB} kB — ${memoryOk ? 'ok' : 'OVER'}`,
     );
   }
+  await fairness();
 } finally {
   stopAll();
 }

@@ -1,5 +1,6 @@
 // The app served over HTTPS by its own server: an http: station plays through the relay with its
-// song's title in the player bar and the media session; with the relay off, the old message.
+// song's title in the player bar and the media session, a Shoutcast v1 one too; with the relay
+// off, the old message.
 import type { AddressInfo } from 'node:net';
 
 import { expect, test, type Page } from '@playwright/test';
@@ -13,6 +14,9 @@ import { DIST_DIR, STREAM_PORT, STREAM_URL } from './ports';
 
 const STATION = 'Bayern 3';
 const SONG = "Die Ärzte – Lasse redn'";
+// A station on an old Shoutcast v1 server, which answers `ICY 200 OK`.
+const SHOUTCAST_STATION = 'SRF 3';
+const SHOUTCAST_SONG = 'Nena – 99 Luftballons';
 // Outside the machine, so the browser would have to upgrade it to https: and fail.
 const PLAIN_STREAM = 'http://radio.example.net/live';
 
@@ -30,15 +34,17 @@ test.beforeAll(async () => {
     extensions: [{ name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }] }],
   });
   tls = { key: pems.private, cert: pems.cert };
-  // The server's directory knows the station by the same id, with the local stream (and a title).
-  const station = fixtureStations().find((s) => s.name === STATION) as Record<string, unknown>;
+  // The server's directory knows the stations by the same ids, with local streams (and titles).
+  const local = (name: string, path: string) => {
+    const station = fixtureStations().find((s) => s.name === name) as Record<string, unknown>;
+    return { ...station, stationuuid: station.stationuuid as string, name, url_resolved: path };
+  };
   directory = await startFakeDirectory([
-    {
-      ...station,
-      stationuuid: station.stationuuid as string,
-      name: STATION,
-      url_resolved: `${STREAM_URL}/stream.mp3?title=${encodeURIComponent(SONG)}`,
-    },
+    local(STATION, `${STREAM_URL}/stream.mp3?title=${encodeURIComponent(SONG)}`),
+    local(
+      SHOUTCAST_STATION,
+      `${STREAM_URL}/stream.mp3?shoutcast=1&title=${encodeURIComponent(SHOUTCAST_SONG)}`,
+    ),
   ]);
 });
 
@@ -63,10 +69,12 @@ async function serve(relay: boolean): Promise<string> {
   return `https://127.0.0.1:${(app.server.address() as AddressInfo).port}/`;
 }
 
-async function open(page: Page, origin: string): Promise<void> {
+async function open(page: Page, origin: string, station = STATION): Promise<void> {
   await routeDirectory(page, {
     answer: fixtureStations().map((s) =>
-      s.name === STATION ? { ...s, url: PLAIN_STREAM, url_resolved: PLAIN_STREAM } : s,
+      s.name === STATION || s.name === SHOUTCAST_STATION
+        ? { ...s, url: PLAIN_STREAM, url_resolved: PLAIN_STREAM }
+        : s,
     ),
   });
   // Keeps the element that plays; the app's is not in the document.
@@ -78,14 +86,19 @@ async function open(page: Page, origin: string): Promise<void> {
     };
   });
   await page.goto(origin);
-  await row(page).tap();
+  await row(page, station).tap();
 }
 
 const bar = (page: Page) => page.getByRole('region', { name: 'Wiedergabe' });
-const row = (page: Page) =>
+const row = (page: Page, station: string) =>
   page
     .getByRole('listitem')
-    .filter({ has: page.locator('.md-list-row__title', { hasText: new RegExp(`^${STATION}$`) }) });
+    .filter({ has: page.locator('.md-list-row__title', { hasText: new RegExp(`^${station}$`) }) });
+const played = (page: Page) =>
+  page.evaluate(() => {
+    const element = (window as unknown as { __played?: HTMLMediaElement }).__played;
+    return { src: element?.currentSrc ?? '', time: element?.currentTime ?? 0 };
+  });
 
 test('an http station plays through the relay, with its song in the bar and the notification', async ({
   page,
@@ -94,15 +107,10 @@ test('an http station plays through the relay, with its song in the bar and the 
   await open(page, origin);
   await expect(bar(page)).toContainText('Läuft');
   await expect(bar(page)).toContainText(SONG);
-  const media = () =>
-    page.evaluate(() => {
-      const element = (window as unknown as { __played?: HTMLMediaElement }).__played;
-      return { src: element?.currentSrc ?? '', time: element?.currentTime ?? 0 };
-    });
-  const before = await media();
+  const before = await played(page);
   expect(before.src).toMatch(new RegExp(`^${origin}api/stations/[0-9a-f-]+/stream$`));
   // Real audio comes through: the element's clock moves on.
-  await expect.poll(async () => (await media()).time).toBeGreaterThan(before.time + 0.3);
+  await expect.poll(async () => (await played(page)).time).toBeGreaterThan(before.time + 0.3);
   await expect
     .poll(() =>
       page.evaluate(() => ({
@@ -111,6 +119,16 @@ test('an http station plays through the relay, with its song in the bar and the 
       })),
     )
     .toEqual({ title: SONG, artist: STATION });
+});
+
+test('a Shoutcast v1 station plays through the relay and shows its song', async ({ page }) => {
+  const origin = await serve(true);
+  await open(page, origin, SHOUTCAST_STATION);
+  await expect(bar(page)).toContainText('Läuft');
+  await expect(bar(page)).toContainText(SHOUTCAST_SONG);
+  const before = await played(page);
+  expect(before.src).toMatch(new RegExp(`^${origin}api/stations/[0-9a-f-]+/stream$`));
+  await expect.poll(async () => (await played(page)).time).toBeGreaterThan(before.time + 0.3);
 });
 
 test('with the relay switched off the station cannot play and says why', async ({ page }) => {

@@ -4,9 +4,10 @@ import type { FastifyInstance, FastifySchema } from 'fastify';
 import type { Dispatcher } from 'undici';
 
 import { ApiError } from './errorHandling';
-import { IcyDemuxer, parseMetaInt } from './icy';
+import { IcyDemuxer } from './icy';
 import type { NowPlaying } from './nowPlaying';
 import type { RelayLimiter } from './relayLimiter';
+import { ByteBudget, RelayPacer } from './relayPacer';
 import type { StreamSource } from './streamSource';
 import { TEXT } from './texts';
 import { discard, openUpstream } from './upstream';
@@ -93,15 +94,20 @@ export function registerRelay(
         return reply;
       }
 
-      const metaInt = parseMetaInt(upstream.metaInt);
+      const metaInt = upstream.metaInt;
       const stages: (Readable | Writable)[] = [upstream.body];
-      if (metaInt !== undefined) {
-        stages.push(
-          new IcyDemuxer(metaInt, (title) => {
-            if (title !== undefined) deps.nowPlaying.relayTitle(id, title);
-          }),
-        );
-      }
+      const budget = new ByteBudget();
+      stages.push(
+        metaInt === undefined
+          ? new RelayPacer(budget)
+          : new IcyDemuxer(
+              metaInt,
+              (title) => {
+                if (title !== undefined) deps.nowPlaying.relayTitle(id, title);
+              },
+              budget,
+            ),
+      );
       const endLive = deps.nowPlaying.relayOpened(id, metaInt !== undefined);
       const untrack = deps.stats.track([...stages, reply.raw]);
       const started = Date.now();
