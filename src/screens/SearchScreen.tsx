@@ -19,6 +19,7 @@ import { useObservedHeight } from '../ui/useObservedHeight';
 import { VirtualList } from '../ui/VirtualList';
 import { type CurrentStationState, StationTile } from '../widgets/StationTile';
 import { currentStationMarks, type CurrentStationMarks } from './currentStationMarks';
+import { DiscoverButton, ListingFooter } from './SearchExtras';
 import '../widgets/colors.css';
 import './screens.css';
 
@@ -92,7 +93,7 @@ export function rowMark(marks: CurrentStationMarks, uuid: string): RowMark {
 // Rows render again only when their station or flags change, not on every notification. Each
 // row follows the playback for itself: a new state renders the rows whose marks it changes, and
 // neither the list nor the tab.
-const _StationRow = memo(({ station, isFavorite, provider }: StationRowProps) => {
+export const _StationRow = memo(({ station, isFavorite, provider }: StationRowProps) => {
   const mark = useAppSelector((app) => rowMark(currentStationMarks(app), station.stationuuid));
   return (
     <StationTile
@@ -146,6 +147,7 @@ const _StationList = memo(({ stations, provider, expectedHeight }: StationListPr
       dividerInset={72}
       label="Sender"
       expectedHeight={expectedHeight}
+      footer={<ListingFooter />}
       renderItem={(station) => (
         <_StationRow
           station={station}
@@ -247,7 +249,10 @@ export function SearchScreen() {
           onClear={onClear}
         />
       </div>
-      <_QuickChips selected={_selectedChip} onSelect={onChipSelected} />
+      <div class="sw-search__chips">
+        <_QuickChips selected={_selectedChip} onSelect={onChipSelected} />
+        <DiscoverButton />
+      </div>
       <div class="sw-search__results" ref={resultsPlace}>
         {results}
       </div>
