@@ -11,7 +11,7 @@ import { _ErrorState } from '../SearchScreen';
 import { catalogRow, matchingRows, stationCount, type CatalogRow } from './catalogRows';
 import { useNotifier } from './useNotifier';
 
-const ROW_HEIGHT_REM = 3.5;
+const ROW_HEIGHT_REM = 4;
 
 const HINTS: Readonly<Record<CatalogKind, string>> = {
   countries: 'Land suchen\u2026',
@@ -114,10 +114,12 @@ export function CatalogPanel({ kind, discovery, onChosen }: CatalogPanelProps) {
                 {row.flag}
               </span>
             )}
-            <span class="sw-catalog__name" dir="auto">
-              {row.label}
+            <span class="sw-catalog__text">
+              <span class="sw-catalog__name" dir="auto">
+                {row.label}
+              </span>
+              <span class="sw-catalog__count">{stationCount(row.entry.count)}</span>
             </span>
-            <span class="sw-catalog__count">{stationCount(row.entry.count)}</span>
           </button>
         )}
       />
