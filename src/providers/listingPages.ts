@@ -40,10 +40,12 @@ export function listingPages(app: AppProvider): PageFollower | undefined {
       // or name are left out of it, so one that lacked some might have had a next page.)
       !app.isLoading && app.error === undefined && app.stations.length >= first,
       {
-        get: () => app.stations,
+        // The list it follows, not whatever the app shows by the time a page comes in.
+        get: () => entry.list,
         set: (stations) => {
-          const shown = app.stations;
-          if (shown === entry.list) entry.list = stations;
+          const shown = entry.list;
+          if (app.stations !== shown) return;
+          entry.list = stations;
           app.addPage(shown, stations);
         },
       },
