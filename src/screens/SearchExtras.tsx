@@ -21,6 +21,7 @@ export function DiscoverButton() {
       type="button"
       class="sw-text-button md-state"
       aria-haspopup="dialog"
+      onPointerDown={() => extras.current?.preloadDiscover()}
       onClick={() => void extras.preload().then(() => extras.current?.openDiscover(app))}
     >
       Entdecken

@@ -2,7 +2,10 @@
 // its results and "Entdecken".
 import { render } from 'preact';
 
+import { countryName } from '../models/germanNames';
+import { narrows } from '../models/stationFilter';
 import { AppProviderContext, type AppProvider } from '../providers/appProvider';
+import { discoveryOf } from '../providers/discovery';
 import { listingPages } from '../providers/listingPages';
 import { useAppSelector } from '../providers/useAppSelector';
 import { PagingRow } from './PagingRow';
@@ -16,13 +19,25 @@ export function ListingPagesRow() {
 
 let opening = false;
 
+/** Starts fetching "Entdecken" as a finger comes down on the way to it. */
+export function preloadDiscover(): void {
+  void import('./discover/DiscoverScreen').catch(() => undefined);
+}
+
 /** Opens "Entdecken" over the screens, in a root of its own that goes when it closes. */
 export async function openDiscover(app: AppProvider): Promise<void> {
   if (opening) return;
   opening = true;
   try {
-    const { DiscoverScreen, prepareDiscovery } = await import('./discover/DiscoverScreen');
-    await prepareDiscovery(app);
+    // What the screen opens with is asked for while its code is on the way: the results of the
+    // choices from before, or else the countries.
+    const screen = import('./discover/DiscoverScreen');
+    const discovery = discoveryOf(app);
+    await discovery.ready;
+    void (narrows(discovery.filter) ? discovery.showResults() : discovery.openList('countries'));
+    // The engine's German names are set up meanwhile, not as the first rows are built.
+    countryName('DE', '');
+    const { DiscoverScreen } = await screen;
     const host = document.createElement('div');
     document.body.append(host);
     const close = (): void => {

@@ -7,7 +7,6 @@ import arrowBackSvg from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
 import type { CatalogKind } from '../../models/directoryCatalog';
 import { narrows } from '../../models/stationFilter';
 import { browserBackStack } from '../../platform/backStack';
-import type { AppProvider } from '../../providers/appProvider';
 import { discoveryOf } from '../../providers/discovery';
 import { useAppSelector } from '../../providers/useAppSelector';
 import { IconButton } from '../../ui/IconButton';
@@ -24,11 +23,6 @@ const TABS: ReadonlyArray<readonly [Tab, string]> = [
   ['languages', 'Sprachen'],
   ['tags', 'Genres'],
 ];
-
-/** Reads the stored choices before the screen opens, so that it opens on the right tab. */
-export function prepareDiscovery(app: AppProvider): Promise<void> {
-  return discoveryOf(app).ready;
-}
 
 export interface DiscoverScreenProps {
   onClose: () => void;
