@@ -128,8 +128,11 @@ test('a 100-station answer keeps only the rows in view in the page', async ({ pa
   const atTop = await items.count();
   expect(atTop).toBeGreaterThan(5);
   expect(atTop).toBeLessThan(25);
-  // Scroll to the end: the last station is built, the first ones are gone.
-  await list(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  // Scroll to the end: the last station is built, the first ones are gone. The rows scroll in
+  // the list's frame, which also holds the paging row after them.
+  await page
+    .locator('.sw-search .md-virtual-list')
+    .evaluate((el) => el.scrollTo(0, el.scrollHeight));
   const last = String(ALL[ALL.length - 1]?.name);
   await expect(list(page).getByText(last, { exact: true })).toBeVisible();
   await expect(list(page).getByText(String(ALL[0]?.name), { exact: true })).toHaveCount(0);

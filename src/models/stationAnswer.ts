@@ -85,7 +85,7 @@ export function readStationText(text: string): RadioStation | undefined {
  * double keeps them exactly: then a plain number says all its source did. Undefined for anything
  * else, errors included, which the full reader then words from the source text.
  */
-function parseExactly(text: string): JsonValue | undefined {
+export function parseExactly(text: string): JsonValue | undefined {
   let value: JsonValue;
   try {
     value = JSON.parse(text) as JsonValue;

@@ -8,6 +8,7 @@ import { Broadcast, ChangeNotifier, type Unsubscribe } from '../platform/observa
 import type { RemotePlaybackPort } from '../platform/remotePlayback';
 import { LocalStoragePreferences, type Preferences } from '../platform/preferences';
 import { RadioApiService, type ServerSearch } from '../services/radioApiService';
+import type { ListingSource } from '../services/stationSearch';
 import type { StationServer } from '../services/stationServer';
 import {
   addStation,
@@ -74,8 +75,8 @@ export type DirectoryClient = Pick<
   RadioApiService,
   'getTopStations' | 'searchByName' | 'searchByCountry' | 'resetServer'
 > &
-  // For the station sheet and the play report; a client without them offers neither.
-  Partial<Pick<RadioApiService, '_getJson' | 'findServer'>> & {
+  // For the station sheet, the play report and further pages; a client without them offers none.
+  Partial<Pick<RadioApiService, '_getJson' | '_getAnswer' | 'findServer'>> & {
     /** The running search for a reachable mirror, once its first attempt has failed. */
     readonly serverSearch?: PublishedValue<ServerSearch | undefined>;
   };
@@ -115,6 +116,8 @@ export class AppProvider extends ChangeNotifier {
   private readonly _handler: PlaybackHandler;
   private readonly _messageController = new Broadcast<string>();
   stations: readonly RadioStation[] = [];
+  /** How `stations` was asked for, so that its further pages can follow. */
+  listingSource: ListingSource = ['top'];
   isLoading = false;
   error: string | undefined = undefined;
   favorites: readonly RadioStation[] = [];
@@ -228,17 +231,24 @@ export class AppProvider extends ChangeNotifier {
   }
 
   loadTopStations(): Promise<void> {
-    return this._listing(() => this._api.getTopStations());
+    return this._listing(() => this._api.getTopStations(), ['top']);
   }
 
   search(query: string): Promise<void> {
-    return this._listing(() =>
-      trimWhiteSpace(query) === '' ? this._api.getTopStations() : this._api.searchByName(query),
-    );
+    return trimWhiteSpace(query) === ''
+      ? this.loadTopStations()
+      : this._listing(() => this._api.searchByName(query), ['name', query]);
   }
 
   loadByCountry(code: string): Promise<void> {
-    return this._listing(() => this._api.searchByCountry(code));
+    return this._listing(() => this._api.searchByCountry(code), ['country', code]);
+  }
+
+  /** Appends a further page to the results, unless another list has replaced them meanwhile. */
+  addPage(shown: readonly RadioStation[], stations: readonly RadioStation[]): void {
+    if (this.stations !== shown) return;
+    this.stations = stations;
+    this.notifyListeners();
   }
 
   async retryLoad(): Promise<void> {
@@ -383,7 +393,10 @@ export class AppProvider extends ChangeNotifier {
     }
   }
 
-  private async _listing(query: () => Promise<RadioStation[]>): Promise<void> {
+  private async _listing(
+    query: () => Promise<RadioStation[]>,
+    source: ListingSource,
+  ): Promise<void> {
     const request = ++this._latestRequest;
     this.isLoading = true;
     this.error = undefined;
@@ -398,6 +411,7 @@ export class AppProvider extends ChangeNotifier {
     }
     if (request !== this._latestRequest) return;
     this.stations = stations;
+    this.listingSource = source;
     if (error !== undefined) this.error = error;
     this.isLoading = false;
     this.notifyListeners();

@@ -25,6 +25,7 @@ import { VirtualList } from '../ui/VirtualList';
 import { type CurrentStationState, StationTile } from '../widgets/StationTile';
 import { favoritesModule } from './FavoritesTab';
 import { currentStationMarks, type CurrentStationMarks } from './currentStationMarks';
+import { DiscoverButton, ListingFooter } from './SearchExtras';
 import '../widgets/colors.css';
 import './screens.css';
 
@@ -98,7 +99,7 @@ export function rowMark(marks: CurrentStationMarks, uuid: string): RowMark {
 // Rows render again only when their station or flags change, not on every notification. Each
 // row follows the playback for itself: a new state renders the rows whose marks it changes, and
 // neither the list nor the tab.
-const _StationRow = memo(({ station, isFavorite, provider }: StationRowProps) => {
+export const _StationRow = memo(({ station, isFavorite, provider }: StationRowProps) => {
   const mark = useAppSelector((app) => rowMark(currentStationMarks(app), station.stationuuid));
   return (
     <StationTile
@@ -152,6 +153,7 @@ const _StationList = memo(({ stations, provider, expectedHeight }: StationListPr
       dividerInset={72}
       label="Sender"
       expectedHeight={expectedHeight}
+      footer={<ListingFooter />}
       renderItem={(station) => (
         <_StationRow
           station={station}
@@ -254,7 +256,10 @@ export function SearchScreen() {
         />
         <_MoreButton provider={provider} />
       </div>
-      <_QuickChips selected={_selectedChip} onSelect={onChipSelected} />
+      <div class="sw-search__chips">
+        <_QuickChips selected={_selectedChip} onSelect={onChipSelected} />
+        <DiscoverButton />
+      </div>
       <div class="sw-search__results" ref={resultsPlace}>
         {results}
       </div>

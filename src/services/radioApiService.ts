@@ -403,12 +403,21 @@ export class RadioApiService {
    * A GET on another path of the mirror, with the queries' headers, time-out and fail-over; the
    * per-station requests (stationRequests.ts) go through it.
    */
-  async _getJson(path: string): Promise<JsonValue> {
+  _getJson(path: string): Promise<JsonValue> {
+    return this._getAnswer(path, [], parseJson);
+  }
+
+  /** As `_getJson`, with a query, the answer read by `read`; the directory's lists use it. */
+  async _getAnswer<T>(
+    path: string,
+    parameters: ReadonlyArray<readonly [string, string]>,
+    read: (text: string) => T,
+  ): Promise<T> {
     const host = await this._resolveServer();
     return this._onMirror(host, async () => {
-      const response = await this._get(buildAddress(host, [], path));
+      const response = await this._get(buildAddress(host, parameters, path));
       if (response.status !== 200) throw new AppException(`Server-Fehler ${response.status}`);
-      return readAnswer(response, parseJson);
+      return readAnswer(response, read);
     });
   }
 }
