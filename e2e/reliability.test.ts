@@ -74,9 +74,9 @@ test('a first visit that loses the network still says why nothing plays', async 
   let fetched: () => void = () => {};
   const reportersFetched = new Promise<void>((resolve) => (fetched = resolve));
   page.on('requestfinished', (request) => {
-    const name = /\/assets\/(SnackBar|PlayerBar)-[^/]*\.js$/.exec(request.url())?.[1];
+    const name = /\/assets\/(SnackBar|PlayerBar|audioPlayer)-[^/]*\.js$/.exec(request.url())?.[1];
     if (name) reporters.add(name);
-    if (reporters.size === 2) fetched();
+    if (reporters.size === 3) fetched();
   });
   await routeDirectory(page);
   const gate = Promise.race([reportersFetched, new Promise((r) => setTimeout(r, 1_500))]);

@@ -3,13 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppException } from './exception';
 import {
   HtmlAudioPlayer,
-  isSupersededError,
   OPEN_TIMEOUT_MS,
   STALL_TIMEOUT_MS,
   UNDECODABLE_AFTER_MS,
   streamKind,
-  SupersededError,
 } from './audioPlayer';
+import { isSupersededError, SupersededError } from './supersededError';
 
 describe('streamKind', () => {
   it.each([

@@ -3,6 +3,7 @@ import type { ErrorData } from 'hls.js';
 import { AppException } from './exception';
 import { ValueStream, type Unsubscribe } from './observable';
 import type { RemotePlaybackPort } from './remotePlayback';
+import { SUPERSEDED_TEXT, SupersededError } from './supersededError';
 
 /** The player's own processing states; `error` is never one of them. */
 export type PlayerProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
@@ -81,24 +82,6 @@ export interface AudioPlayer {
   readonly remote?: RemotePlaybackPort | undefined;
 }
 
-/** An open (or play) that a later open, a stop or the disposal replaced before it finished. */
-export class SupersededError extends AppException {
-  readonly superseded = true;
-
-  constructor(message: string = TEXT.superseded) {
-    super(message);
-  }
-}
-
-export function isSupersededError(error: unknown): boolean {
-  return (
-    error instanceof SupersededError ||
-    (typeof error === 'object' &&
-      error !== null &&
-      (error as { superseded?: unknown }).superseded === true)
-  );
-}
-
 export type StreamKind = 'progressive' | 'hls' | 'dash';
 
 /** By the path or the fragment, ignoring case. */
@@ -140,7 +123,6 @@ const TEXT = {
   dash: 'Der DASH-Stream konnte nicht geladen werden.',
   disposed: 'Der Player ist nicht mehr verfügbar.',
   stopped: 'Der Ladevorgang wurde abgebrochen.',
-  superseded: 'Der Ladevorgang wurde durch einen neueren ersetzt.',
 } as const;
 
 function httpText(status: number): string {
@@ -382,7 +364,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
   async open(url: URL): Promise<void> {
     if (this._disposed) throw new AppException(TEXT.disposed);
     const generation = ++this._generation;
-    this._reset(TEXT.superseded);
+    this._reset(SUPERSEDED_TEXT);
     if (url.protocol !== 'http:' && url.protocol !== 'https:') {
       this._setProcessingState('idle');
       throw new AppException(TEXT.scheme);

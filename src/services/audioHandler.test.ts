@@ -8,7 +8,6 @@ import type {
   PlayerState,
   StreamDrop,
 } from '../platform/audioPlayer';
-import { SupersededError } from '../platform/audioPlayer';
 import { MediaControl, type PlaybackState } from '../platform/audioService';
 import type {
   AudioSession,
@@ -19,6 +18,7 @@ import type {
 import type { Connectivity } from '../platform/connectivity';
 import { AppException } from '../platform/exception';
 import { Broadcast, ValueStream } from '../platform/observable';
+import { SupersededError } from '../platform/supersededError';
 import { RadioAudioHandler } from './audioHandler';
 import { preloadReconnector } from './lazyReconnector';
 import { DROP_LIMIT, DROP_WINDOW_MS, RECONNECT_WAITS_MS } from './reconnect';

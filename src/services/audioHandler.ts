@@ -1,6 +1,5 @@
 import { webAddress } from '../models/webAddress';
-import { HtmlAudioPlayer, isSupersededError, type AudioPlayer } from '../platform/audioPlayer';
-import type { PlaybackEvent } from '../platform/audioPlayer';
+import type { AudioPlayer, PlaybackEvent } from '../platform/audioPlayer';
 import {
   BaseAudioHandler,
   MediaControl,
@@ -16,8 +15,10 @@ import {
 } from '../platform/audioSession';
 import { webConnectivity, type Connectivity } from '../platform/connectivity';
 import { AppException, errorText } from '../platform/exception';
+import { LazyAudioPlayer } from '../platform/lazyAudioPlayer';
 import type { ValueStream } from '../platform/observable';
 import type { RemotePlaybackPort } from '../platform/remotePlayback';
+import { isSupersededError } from '../platform/supersededError';
 import { lazyReconnector, type ReconnectControl } from './lazyReconnector';
 
 export interface StationToPlay {
@@ -100,7 +101,7 @@ export class RadioAudioHandler extends BaseAudioHandler {
   private _cued: { readonly item: StationToPlay; readonly start: () => Promise<void> } | undefined;
 
   constructor(
-    player: AudioPlayer = new HtmlAudioPlayer(),
+    player: AudioPlayer = new LazyAudioPlayer(),
     session: AudioSessionProvider = webAudioSession(),
     connectivity: Connectivity = webConnectivity(),
   ) {
