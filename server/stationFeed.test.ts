@@ -156,7 +156,7 @@ describe('a station feed', () => {
     }
     // Those who came after the start got a burst of at most the ring and a frame.
     for (const sink of sinks.slice(1))
-      expect(sink.chunks[0]!.length).toBeLessThanOrEqual(16 * 1024 + 5000);
+      expect(sink.chunks[0]?.length).toBeLessThanOrEqual(16 * 1024 + 5000);
   });
 
   it('drops a listener that stops reading, and the others go on', async () => {
@@ -225,13 +225,14 @@ describe('the fan-out', () => {
     expect(new Set(feeds).size).toBe(1);
     expect(open).toHaveBeenCalledTimes(1);
     const sinks = Array.from({ length: 20 }, () => new Sink());
-    const listeners = sinks.map((sink) => feeds[0]!.add(sink));
+    const [feed] = feeds as [StationFeed];
+    const listeners = sinks.map((sink) => feed.add(sink));
     // The station drops every listener at once: all come back, to one new upstream.
-    opened[0]!.destroy(new Error('reset'));
+    opened[0]?.destroy(new Error('reset'));
     expect(await Promise.all(listeners.map((l) => l?.ended))).toEqual(Array(20).fill('failed'));
     const again = await Promise.all(Array.from({ length: 20 }, () => fanOut.feed('a', open)));
     expect(new Set(again).size).toBe(1);
-    expect(again[0]).not.toBe(feeds[0]);
+    expect(again[0]).not.toBe(feed);
     expect(fanOut.upstreams).toEqual({ opened: 2, open: 1 });
     fanOut.close();
     expect(fanOut.upstreams.open).toBe(0);
