@@ -10,19 +10,27 @@ import { CSP } from '../scripts/contentSecurityPolicy';
 import { RadioApiService } from '../src/services/radioApiService';
 import { AddressPolicy } from './addressPolicy';
 import type { ServerConfig } from './config';
+import { FanOut } from './fanOut';
 import { clientHasher, loggerOptions } from './logging';
 import { NodeHttpClient } from './nodeHttpClient';
 import { NowPlaying } from './nowPlaying';
 import { registerRelay, RelayStats, sendError } from './relay';
 import { RelayLimiter } from './relayLimiter';
 import { createSafeAgent } from './safeAgent';
+import { sharedRateLimitStore } from './sharedRateLimitStore';
+import { SharedRedis } from './sharedRedis';
+import { SharedRelayLimiter } from './sharedRelayLimiter';
+import { SharedTitles } from './sharedTitles';
+import { FEED_DEFAULTS, type FeedOptions } from './stationFeed';
 import { StationLookup, type StationDirectory } from './stationLookup';
 import { registerStaticSite } from './staticSite';
 import { TEXT } from './texts';
+import { LocalTitles } from './titleStore';
 
 export interface ServerParts {
   app: FastifyInstance;
   relays: RelayStats;
+  fanOut: FanOut;
 }
 
 export interface BuildOptions {
@@ -32,7 +40,11 @@ export interface BuildOptions {
   logger?: boolean;
   /** A TLS key and certificate: the server then speaks HTTPS. */
   https?: { key: string; cert: string };
+  /** How station feeds linger, queue and align; tests shorten them. */
+  feed?: Partial<FeedOptions>;
 }
+
+const MAX_TITLES = 2000;
 
 export async function buildServer(
   config: ServerConfig,
@@ -59,9 +71,27 @@ export async function buildServer(
   const directory =
     options.directory ?? new RadioApiService(new NodeHttpClient(), [...config.mirrors]);
   const lookup = new StationLookup(directory);
-  const nowPlaying = new NowPlaying(lookup, dispatcher);
+  // With Redis, limits and caches count across every instance; without, or while it is away, here.
+  const shared =
+    config.redisUrl === undefined
+      ? undefined
+      : new SharedRedis(config.redisUrl, {
+          info: (message) => app.log.info(message),
+          warn: (message) => app.log.warn(message),
+        });
+  const localTitles = new LocalTitles(MAX_TITLES);
+  const titles = shared ? new SharedTitles(shared, localTitles) : localTitles;
+  const nowPlaying = new NowPlaying(lookup, dispatcher, undefined, titles);
+  const localLimiter = new RelayLimiter(config.maxRelays, config.maxRelaysPerClient);
+  const limiter = shared
+    ? new SharedRelayLimiter(localLimiter, shared, config.maxRelaysPerClient)
+    : localLimiter;
+  const fanOut = new FanOut({ ...FEED_DEFAULTS, ...options.feed });
   const relays = new RelayStats();
   app.addHook('onClose', async () => {
+    fanOut.close();
+    if (limiter instanceof SharedRelayLimiter) limiter.close();
+    await shared?.close();
     await dispatcher.close().catch(() => undefined);
   });
 
@@ -86,6 +116,7 @@ export async function buildServer(
     max: config.apiRequestsPerMinute,
     timeWindow: 60_000,
     keyGenerator: (request) => request.ip,
+    ...(shared ? { store: sharedRateLimitStore(shared) } : {}),
     errorResponseBuilder: (_request, context) => ({
       statusCode: context.statusCode,
       error: TEXT.tooManyRequests,
@@ -97,7 +128,7 @@ export async function buildServer(
   app.get('/api/health', { config: apiLimit }, async (_request, reply) => {
     return reply
       .header('cache-control', 'no-store')
-      .send({ relay: config.relay, nowPlaying: true });
+      .send({ relay: config.relay, nowPlaying: true, shared: shared?.available ?? false });
   });
 
   app.get<{ Params: { id: string } }>(
@@ -119,12 +150,13 @@ export async function buildServer(
     lookup,
     nowPlaying,
     dispatcher,
-    limiter: new RelayLimiter(config.maxRelays, config.maxRelaysPerClient),
+    limiter,
+    fanOut,
     stats: relays,
     enabled: config.relay,
     clientId,
   });
 
   await registerStaticSite(app, config.distDir);
-  return { app, relays };
+  return { app, relays, fanOut };
 }

@@ -19,6 +19,8 @@ export interface ServerConfig {
   /** Test-only: loopback on these ports counts as a public address. */
   allowLocalPorts: readonly number[];
   logLevel: string;
+  /** Redis (or Valkey) that several instances share their limits and caches through. */
+  redisUrl: string | undefined;
 }
 
 export const DEFAULTS: ServerConfig = {
@@ -35,6 +37,7 @@ export const DEFAULTS: ServerConfig = {
   apiRequestsPerMinute: 120,
   allowLocalPorts: [],
   logLevel: 'info',
+  redisUrl: undefined,
 };
 
 function integer(text: string | undefined, fallback: number, name: string): number {
@@ -87,5 +90,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       integer(p, 0, 'TEST_ALLOW_LOCAL_PORTS'),
     ),
     logLevel: env.LOG_LEVEL?.trim() || DEFAULTS.logLevel,
+    redisUrl: env.REDIS_URL?.trim() || DEFAULTS.redisUrl,
   };
 }

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { startStreamServer } from '../e2e/streamServer.mjs';
-import { buildServer, type ServerParts } from './app';
+import { buildServer, type BuildOptions, type ServerParts } from './app';
 import { DEFAULTS, type ServerConfig } from './config';
 import { fakeStation, startFakeDirectory, type FakeDirectory } from './testing/fakeDirectory';
 
@@ -36,6 +36,7 @@ interface Running extends ServerParts {
 async function start(
   paths: readonly string[],
   settings: Partial<ServerConfig> = {},
+  feed: BuildOptions['feed'] = {},
 ): Promise<Running> {
   const directory = await startFakeDirectory(
     paths.map((path, i) => fakeStation(i, path.startsWith('http') ? path : `${stream}${path}`)),
@@ -47,7 +48,7 @@ async function start(
       allowLocalPorts: [streams.port],
       ...settings,
     },
-    { logger: false },
+    { logger: false, feed },
   );
   await parts.app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = parts.app.server.address() as AddressInfo;
@@ -206,24 +207,33 @@ describe('the relay', () => {
     await vi.waitFor(() => expect(server.relays.active).toBe(0));
   });
 
-  it('closes the upstream connection within a second of the listener leaving', async () => {
-    const server = await start(['/stream.mp3']);
+  it('closes the upstream connection shortly after the last listener leaves', async () => {
+    const server = await start(['/stream.mp3'], {}, { lingerMs: 300 });
     const res = await request(`${server.origin}/api/stations/${id(0)}/stream`);
     await readBytes(res, 1000);
     const left = Date.now();
-    await vi.waitFor(() => expect(streams.stats().open).toBe(0), { timeout: 1000, interval: 10 });
-    expect(Date.now() - left).toBeLessThan(1000);
+    await vi.waitFor(() => expect(streams.stats().open).toBe(0), { timeout: 2000, interval: 10 });
+    expect(Date.now() - left).toBeGreaterThanOrEqual(250);
     expect(server.relays.active).toBe(0);
+    expect(server.relays.upstreams).toBe(0);
   });
 
-  it('holds a bounded amount for a listener that does not read', async () => {
-    // Ten minutes of audio at once: more than every buffer on the way, the kernel's included.
-    const server = await start(['/stream.mp3?burst=600']);
+  it('drops a listener that does not read, holding a bounded amount for it meanwhile', async () => {
+    // An hour of audio at once: more than every buffer on the way, the kernel's included.
+    const server = await start(['/stream.mp3?burst=3600']);
     const res = await request(`${server.origin}/api/stations/${id(0)}/stream`);
     res.pause();
-    // The station's server is held up once every buffer between it and the listener is full.
-    await vi.waitFor(() => expect(streams.stats().blocked).toBe(1), { timeout: 10_000 });
-    expect(server.relays.bufferedBytes()).toBeLessThan(384 * 1024);
+    res.on('error', () => undefined);
+    await vi.waitFor(() => expect(server.relays.active).toBe(1));
+    let most = 0;
+    await vi.waitFor(
+      () => {
+        most = Math.max(most, server.relays.bufferedBytes());
+        expect(server.relays.active).toBe(0);
+      },
+      { timeout: 15_000, interval: 5 },
+    );
+    expect(most).toBeLessThan(384 * 1024);
     res.destroy();
   }, 20_000);
 });

@@ -1,14 +1,15 @@
-import { pipeline, type Readable, type Writable } from 'node:stream';
+import type { Readable, Writable } from 'node:stream';
 
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Dispatcher } from 'undici';
 
-import { IcyDemuxer, parseMetaInt } from './icy';
+import type { FanOut } from './fanOut';
 import type { NowPlaying } from './nowPlaying';
-import type { RelayLimiter } from './relayLimiter';
-import type { StationLookup } from './stationLookup';
+import type { RelaySlots } from './relayLimiter';
+import type { StationFeed } from './stationFeed';
+import { StationLookup } from './stationLookup';
+import { openStationSource, RelayRefusal } from './stationSource';
 import { TEXT } from './texts';
-import { discard, openUpstream, UpstreamError } from './upstream';
 
 const RETRY_AFTER_S = 30;
 
@@ -22,21 +23,33 @@ export function sendError(reply: FastifyReply, status: number, text: string): Fa
 
 /** What the relays hold in memory right now; for tests and the benchmark. */
 export class RelayStats {
-  private readonly _open = new Set<readonly (Readable | Writable)[]>();
+  private readonly _listeners = new Set<readonly Writable[]>();
+  private readonly _upstreams = new Set<readonly Readable[]>();
 
-  track(stages: readonly (Readable | Writable)[]): () => void {
-    this._open.add(stages);
-    return () => this._open.delete(stages);
+  track(stages: readonly Writable[]): () => void {
+    this._listeners.add(stages);
+    return () => this._listeners.delete(stages);
   }
 
+  trackUpstream(stages: readonly Readable[]): () => void {
+    this._upstreams.add(stages);
+    return () => this._upstreams.delete(stages);
+  }
+
+  /** Listeners being relayed to. */
   get active(): number {
-    return this._open.size;
+    return this._listeners.size;
+  }
+
+  /** Station connections open. */
+  get upstreams(): number {
+    return this._upstreams.size;
   }
 
   /** Bytes buffered in the relay's streams (socket buffers of the process included). */
   bufferedBytes(): number {
     let total = 0;
-    for (const stages of this._open) {
+    for (const stages of [...this._listeners, ...this._upstreams]) {
       for (const stage of stages) {
         if ('readableLength' in stage) total += stage.readableLength;
         if ('writableLength' in stage) total += stage.writableLength;
@@ -50,7 +63,8 @@ export interface RelayDependencies {
   lookup: StationLookup;
   nowPlaying: NowPlaying;
   dispatcher: Dispatcher;
-  limiter: RelayLimiter;
+  limiter: RelaySlots;
+  fanOut: FanOut;
   stats: RelayStats;
   enabled: boolean;
   clientId: (address: string) => string;
@@ -58,6 +72,12 @@ export interface RelayDependencies {
 
 /** GET /api/stations/:id/stream: the station's stream, looked up by id, ICY metadata removed. */
 export function registerRelay(app: FastifyInstance, deps: RelayDependencies): void {
+  const sources = {
+    lookup: deps.lookup,
+    dispatcher: deps.dispatcher,
+    nowPlaying: deps.nowPlaying,
+    track: (stages: readonly Readable[]) => deps.stats.trackUpstream(stages),
+  };
   app.get<{ Params: { id: string } }>(
     '/api/stations/:id/stream',
     {
@@ -68,84 +88,66 @@ export function registerRelay(app: FastifyInstance, deps: RelayDependencies): vo
     },
     async (request, reply) => {
       if (!deps.enabled) return sendError(reply, 404, TEXT.relayOff);
-      const release = deps.limiter.acquire(request.ip);
+      const release = await deps.limiter.acquire(request.ip);
       if (release === undefined) {
         reply.header('retry-after', String(RETRY_AFTER_S));
         return sendError(reply, 429, TEXT.tooMany);
       }
-      const id = request.params.id;
-      const controller = new AbortController();
-      const onEarlyClose = (): void => controller.abort();
-      reply.raw.once('close', onEarlyClose);
-      let upstream;
+      const id = request.params.id.toLowerCase();
+      if (!StationLookup.isStationId(id)) {
+        release();
+        return sendError(reply, 404, TEXT.unknownStation);
+      }
+      let feed: StationFeed | undefined;
       try {
-        let station;
-        try {
-          station = await deps.lookup.find(id);
-        } catch {
-          release();
-          return sendError(reply, 502, TEXT.directory);
+        // A feed that closes just as this listener arrives makes way for a new one.
+        for (let attempt = 0; attempt < 2 && (feed === undefined || feed.closed); attempt++) {
+          feed = await deps.fanOut.feed(id, (signal) => openStationSource(id, sources, signal));
         }
-        if (station === undefined) {
-          release();
-          return sendError(reply, 404, TEXT.unknownStation);
-        }
-        upstream = await openUpstream(station.url, deps.dispatcher, controller.signal);
       } catch (error) {
         release();
-        const failure = error instanceof UpstreamError ? error : new UpstreamError('unreachable');
-        request.log.info({ station: id, failure: failure.kind }, 'relay refused');
-        return sendError(reply, failure.httpStatus, failure.text);
-      } finally {
-        reply.raw.off('close', onEarlyClose);
+        const refusal =
+          error instanceof RelayRefusal
+            ? error
+            : new RelayRefusal(502, TEXT.unreachable, 'unreachable');
+        request.log.info({ station: id, failure: refusal.kind }, 'relay refused');
+        return sendError(reply, refusal.status, refusal.text);
       }
-      if (controller.signal.aborted || reply.raw.destroyed) {
-        discard(upstream.body);
+      if (feed === undefined || feed.closed || reply.raw.destroyed) {
         release();
+        if (!reply.raw.destroyed) return sendError(reply, 502, TEXT.unreachable);
         return reply;
       }
 
-      const metaInt = parseMetaInt(upstream.metaInt);
-      const stages: (Readable | Writable)[] = [upstream.body];
-      if (metaInt !== undefined) {
-        stages.push(
-          new IcyDemuxer(metaInt, (title) => {
-            if (title !== undefined) deps.nowPlaying.relayTitle(id, title);
-          }),
-        );
-      }
-      const endLive = deps.nowPlaying.relayOpened(id, metaInt !== undefined);
-      const untrack = deps.stats.track([...stages, reply.raw]);
-      const started = Date.now();
-      let bytes = 0;
-
       reply.hijack();
       reply.raw.writeHead(200, {
-        'content-type': upstream.contentType,
+        'content-type': feed.contentType,
         'cache-control': 'no-store',
         'x-content-type-options': 'nosniff',
       });
       reply.raw.flushHeaders();
-      request.log.info({ station: id, client: deps.clientId(request.ip) }, 'relay started');
-      const chain: (NodeJS.ReadableStream | NodeJS.WritableStream)[] = [...stages, reply.raw];
-      pipeline(chain, (error) => {
+      const listener = feed.add(reply.raw);
+      if (listener === undefined) {
         release();
-        endLive();
+        reply.raw.destroy();
+        return reply;
+      }
+      const untrack = deps.stats.track([reply.raw]);
+      const started = Date.now();
+      request.log.info({ station: id, client: deps.clientId(request.ip) }, 'relay started');
+      void listener.ended.then((ended) => {
+        release();
         untrack();
-        // Whichever side ended first, the other is closed with it (pipeline destroys all).
         request.log.info(
           {
             station: id,
             client: deps.clientId(request.ip),
             seconds: Math.round((Date.now() - started) / 1000),
-            bytes,
-            ended: error ? ((error as NodeJS.ErrnoException).code ?? error.message) : 'end',
+            bytes: listener.bytes,
+            ended,
           },
           'relay ended',
         );
-      });
-      upstream.body.on('data', (chunk: Buffer) => {
-        bytes += chunk.length;
       });
       return reply;
     },

@@ -1,0 +1,90 @@
+import { pipeline, type Readable } from 'node:stream';
+
+import type { Dispatcher } from 'undici';
+
+import { frameFormatOf } from './frameSync';
+import { IcyDemuxer, parseMetaInt } from './icy';
+import type { NowPlaying } from './nowPlaying';
+import type { FeedSource } from './stationFeed';
+import type { StationLookup } from './stationLookup';
+import { TEXT } from './texts';
+import { openUpstream, UpstreamError } from './upstream';
+
+/** Seconds of audio a listener joining a running station gets at once. */
+const BURST_SECONDS = 4;
+const MIN_BURST_BYTES = 32 * 1024;
+const MAX_BURST_BYTES = 256 * 1024;
+/** For stations that do not say their bit rate: 4 s of 128 kbit/s. */
+const DEFAULT_BURST_BYTES = 64 * 1024;
+
+/** Why a station's stream could not be opened: the status and German text to answer with. */
+export class RelayRefusal extends Error {
+  constructor(
+    readonly status: number,
+    readonly text: string,
+    readonly kind: string,
+  ) {
+    super(kind);
+    this.name = 'RelayRefusal';
+  }
+}
+
+export interface SourceDependencies {
+  lookup: StationLookup;
+  dispatcher: Dispatcher;
+  nowPlaying: NowPlaying;
+  /** Holds the upstream's stages while it is open; returns the function that lets go. */
+  track: (stages: readonly Readable[]) => () => void;
+}
+
+function burstBytes(kbps: bigint): number {
+  if (kbps <= 0n || kbps > 10_000n) return DEFAULT_BURST_BYTES;
+  const bytes = (Number(kbps) * 1000 * BURST_SECONDS) / 8;
+  return Math.min(MAX_BURST_BYTES, Math.max(MIN_BURST_BYTES, bytes));
+}
+
+/** Looks the station up and opens its stream: audio only, its titles handed to NowPlaying. */
+export async function openStationSource(
+  id: string,
+  deps: SourceDependencies,
+  signal: AbortSignal,
+): Promise<FeedSource> {
+  let station;
+  try {
+    station = await deps.lookup.find(id);
+  } catch {
+    throw new RelayRefusal(502, TEXT.directory, 'directory');
+  }
+  if (station === undefined) throw new RelayRefusal(404, TEXT.unknownStation, 'unknown');
+  let upstream;
+  try {
+    upstream = await openUpstream(station.url, deps.dispatcher, signal);
+  } catch (error) {
+    const failure = error instanceof UpstreamError ? error : new UpstreamError('unreachable');
+    throw new RelayRefusal(failure.httpStatus, failure.text, failure.kind);
+  }
+  const metaInt = parseMetaInt(upstream.metaInt);
+  let audio: Readable = upstream.body;
+  const stages: Readable[] = [upstream.body];
+  if (metaInt !== undefined) {
+    const demuxer = new IcyDemuxer(metaInt, (title) => {
+      if (title === undefined) deps.nowPlaying.relayTitleKept(id);
+      else deps.nowPlaying.relayTitle(id, title);
+    });
+    // Whichever ends first takes the other with it.
+    audio = pipeline(upstream.body, demuxer, () => undefined);
+    stages.push(demuxer);
+  }
+  const endLive = deps.nowPlaying.relayOpened(id, metaInt !== undefined);
+  const untrack = deps.track(stages);
+  audio.once('close', () => {
+    endLive();
+    untrack();
+  });
+  return {
+    contentType: upstream.contentType,
+    audio,
+    format: frameFormatOf(upstream.contentType),
+    burstBytes: burstBytes(station.bitrate),
+  };
+}
