@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startStreamServer } from '../e2e/streamServer.mjs';
 import { buildServer, type BuildOptions, type ServerParts } from './app';
 import { DEFAULTS, type ServerConfig } from './config';
+import { findFrameStart } from './frameSync';
 import { fakeStation, startFakeDirectory, type FakeDirectory } from './testing/fakeDirectory';
 
 const MP3 = readFileSync(new URL('../e2e/fixtures/tone.mp3', import.meta.url));
@@ -300,3 +301,125 @@ describe('outgoing connections', () => {
     expect(server.directory.requests.every((r) => r.headers.cookie === undefined)).toBe(true);
   });
 });
+
+/** Where the fixture's frames start. */
+const FRAME_STARTS = (() => {
+  const starts = new Set<number>();
+  for (let at = 0; at >= 0; at = findFrameStart(MP3, 'mp3', at + 1)) starts.add(at);
+  return starts;
+})();
+
+async function line(name: string): Promise<{ requests: number; open: number }> {
+  return (await readJson(await request(`${stream}/control/${name}`))) as {
+    requests: number;
+    open: number;
+  };
+}
+
+/** A listener that keeps its bytes and the longest pause between them. */
+function listen(url: string) {
+  const state = {
+    res: undefined as IncomingMessage | undefined,
+    chunks: [] as Buffer[],
+    last: 0,
+    gap: 0,
+  };
+  const opened = request(url).then((res) => {
+    state.res = res;
+    res.on('data', (chunk: Buffer) => {
+      const now = performance.now();
+      if (state.last > 0) state.gap = Math.max(state.gap, now - state.last);
+      state.last = now;
+      state.chunks.push(chunk);
+    });
+    res.on('error', () => undefined);
+    return res;
+  });
+  return Object.assign(state, { opened });
+}
+
+describe('the fan-out', () => {
+  const MANY = { maxRelaysPerClient: 100 };
+
+  it('serves 50 listeners from one upstream, each from a frame on, byte for byte', async () => {
+    const server = await start(['/line/fan50/stream.mp3'], MANY, { lingerMs: 500 });
+    const url = `${server.origin}/api/stations/${id(0)}/stream`;
+    const first = listen(url);
+    await first.opened;
+    const rest = Array.from({ length: 49 }, () => listen(url));
+    const all = [first, ...rest];
+    expect((await Promise.all(all.map((l) => l.opened))).map((r) => r.statusCode)).toEqual(
+      Array(50).fill(200),
+    );
+    await vi.waitFor(() => {
+      for (const l of all) expect(Buffer.concat(l.chunks).length).toBeGreaterThan(70_000);
+    });
+    for (const l of all) l.res?.destroy();
+    expect(await line('fan50')).toMatchObject({ requests: 1 });
+    const doubled = Buffer.concat([MP3, MP3]);
+    for (const l of all) {
+      const got = Buffer.concat(l.chunks);
+      const offset = doubled.indexOf(got.subarray(0, 2048));
+      expect(FRAME_STARTS.has(offset)).toBe(true);
+      expect(got.equals(looped(offset + got.length).subarray(offset))).toBe(true);
+    }
+    const left = Date.now();
+    await vi.waitFor(() => expect(server.relays.upstreams).toBe(0), { timeout: 5000 });
+    expect(Date.now() - left).toBeLessThan(5000);
+    expect((await line('fan50')).open).toBe(0);
+  });
+
+  it('drops a listener that stops reading without slowing the others', async () => {
+    // An hour at once: the stuck listener's buffers overflow quickly, the others read it all.
+    const server = await start(['/line/stuck/stream.mp3?burst=3600'], MANY);
+    const url = `${server.origin}/api/stations/${id(0)}/stream`;
+    const stuck = await request(url);
+    stuck.pause();
+    stuck.on('error', () => undefined);
+    const others = Array.from({ length: 5 }, () => listen(url));
+    await Promise.all(others.map((l) => l.opened));
+    await vi.waitFor(() => expect(server.relays.active).toBe(5), { timeout: 15_000, interval: 5 });
+    // From here the station's pace: a second of it, without a pause of a quarter second.
+    const mark = others.map((l) => {
+      l.gap = 0;
+      return Buffer.concat(l.chunks).length;
+    });
+    await vi.waitFor(
+      () => {
+        others.forEach((l, i) =>
+          expect(Buffer.concat(l.chunks).length - (mark[i] ?? 0)).toBeGreaterThan(16_000),
+        );
+      },
+      { timeout: 5000, interval: 50 },
+    );
+    for (const l of others) expect(l.gap).toBeLessThan(250);
+    for (const l of others) l.res?.destroy();
+    stuck.destroy();
+    expect(await line('stuck')).toMatchObject({ requests: 1 });
+  }, 20_000);
+
+  it('sends every listener back when the station drops them, and they come back to one upstream', async () => {
+    const server = await start(['/line/dropall/stream.mp3'], MANY);
+    const url = `${server.origin}/api/stations/${id(0)}/stream`;
+    const listeners = Array.from({ length: 10 }, () => listen(url));
+    await Promise.all(listeners.map((l) => l.opened));
+    const ended = listeners.map(
+      (l) => new Promise<void>((resolve) => l.res?.once('close', () => resolve())),
+    );
+    await readJson(await requestPost(`${stream}/control/dropall/cut`));
+    await Promise.all(ended);
+    await readJson(await requestPost(`${stream}/control/dropall/restore`));
+    const again = Array.from({ length: 10 }, () => listen(url));
+    expect((await Promise.all(again.map((l) => l.opened))).map((r) => r.statusCode)).toEqual(
+      Array(10).fill(200),
+    );
+    for (const l of again) l.res?.destroy();
+    expect((await line('dropall')).requests).toBe(2);
+  });
+});
+
+function requestPost(url: string): Promise<IncomingMessage> {
+  return new Promise((resolve, reject) =>
+    request_(url, { method: 'POST' }, resolve).on('error', reject).end(),
+  );
+}
