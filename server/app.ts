@@ -90,7 +90,7 @@ export async function buildServer(
   const relays = new RelayStats();
   app.addHook('onClose', async () => {
     fanOut.close();
-    if (limiter instanceof SharedRelayLimiter) limiter.close();
+    if (limiter instanceof SharedRelayLimiter) await limiter.close();
     await shared?.close();
     await dispatcher.close().catch(() => undefined);
   });

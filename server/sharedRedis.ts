@@ -105,6 +105,8 @@ export class SharedRedis {
   async close(): Promise<void> {
     if (this._check !== undefined) clearInterval(this._check);
     this._available = false;
+    // Going away on purpose is no loss worth a warning.
+    this._warned = true;
     this.client.disconnect();
     this.subscriber.disconnect();
   }

@@ -86,8 +86,16 @@ export class SharedRelayLimiter implements RelaySlots {
     };
   }
 
-  close(): void {
+  /** Gives back the leases still held (the instance shuts down), as far as Redis answers. */
+  async close(): Promise<void> {
     clearInterval(this._renew);
+    const held = [...this._held];
+    this._held.clear();
+    await Promise.all(
+      held.map(([key, members]) =>
+        this._shared.run((redis) => redis.zrem(key, ...members)).catch(() => undefined),
+      ),
+    );
   }
 
   private _renewAll(): void {

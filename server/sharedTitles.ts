@@ -103,9 +103,13 @@ export class SharedTitles implements TitleStore {
         if (waiters.size === 0) this._waiting.delete(key);
         resolve(entry);
       };
-      // The other instance may have finished already, or may have died: a last look, then none.
+      // The other instance may have died: a last look, then none.
       const timer = setTimeout(() => void this.get(key).then(done), ms);
       waiters.add(done);
+      // Or it may have finished before this one asked.
+      void this.get(key).then((entry) => {
+        if (entry !== undefined) done(entry);
+      });
     });
   }
 }

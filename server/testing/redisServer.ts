@@ -3,6 +3,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 
+import { Redis } from 'ioredis';
+
 export interface TestRedis {
   port: number;
   url: string;
@@ -10,6 +12,8 @@ export interface TestRedis {
   stop(): Promise<void>;
   /** Starts it again on the same port, empty. */
   start(): Promise<void>;
+  /** Sends one command on a connection of its own, and waits for the answer. */
+  command(...args: string[]): Promise<unknown>;
 }
 
 function freePort(): Promise<number> {
@@ -37,8 +41,8 @@ function launch(port: number): Promise<ChildProcess> {
       'no',
       '--dir',
       tmpdir(),
-      '--loglevel',
-      'warning',
+      '--enable-debug-command',
+      'local',
     ],
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
@@ -75,6 +79,14 @@ export async function startRedis(): Promise<TestRedis> {
     },
     async start() {
       if (child === undefined) child = await launch(port);
+    },
+    async command(...args: string[]) {
+      const client = new Redis(port, '127.0.0.1', { maxRetriesPerRequest: 0 });
+      try {
+        return await client.call(args[0] as string, ...args.slice(1));
+      } finally {
+        client.disconnect();
+      }
     },
   };
 }
