@@ -1,3 +1,5 @@
+import { setMaxListeners } from 'node:events';
+
 import { FEED_DEFAULTS, StationFeed, type FeedOptions, type FeedSource } from './stationFeed';
 
 /** Opens a station's upstream; the signal aborts it when the server shuts down. */
@@ -13,7 +15,10 @@ export class FanOut {
   private readonly _shutdown = new AbortController();
   private _upstreamsOpened = 0;
 
-  constructor(private readonly _options: FeedOptions = FEED_DEFAULTS) {}
+  constructor(private readonly _options: FeedOptions = FEED_DEFAULTS) {
+    // Every open upstream listens for the shutdown: as many as there are stations playing.
+    setMaxListeners(0, this._shutdown.signal);
+  }
 
   /** Upstream connections opened so far, and open now. */
   get upstreams(): { opened: number; open: number } {
