@@ -1,8 +1,9 @@
 // The app served over HTTPS by its own server: an http: station plays through the relay with its
-// song's title in the player bar and the media session; with the relay off, the old message.
+// song's title in the player bar and the media session; two listeners of one station share one
+// connection to it; with the relay off, the old message.
 import type { AddressInfo } from 'node:net';
 
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page } from '@playwright/test';
 import { generate } from 'selfsigned';
 
 import { buildServer } from '../server/app';
@@ -13,6 +14,9 @@ import { DIST_DIR, STREAM_PORT, STREAM_URL } from './ports';
 
 const STATION = 'Bayern 3';
 const SONG = "Die Ärzte – Lasse redn'";
+// Heard by two listeners at once, on a line of the stream server that counts its connections.
+const SHARED = 'SRF 3';
+const SHARED_LINE = 'server-shared';
 // Outside the machine, so the browser would have to upgrade it to https: and fail.
 const PLAIN_STREAM = 'http://radio.example.net/live';
 
@@ -31,13 +35,22 @@ test.beforeAll(async () => {
   });
   tls = { key: pems.private, cert: pems.cert };
   // The server's directory knows the station by the same id, with the local stream (and a title).
-  const station = fixtureStations().find((s) => s.name === STATION) as Record<string, unknown>;
+  const known = (name: string) =>
+    fixtureStations().find((s) => s.name === name) as Record<string, unknown>;
+  const station = known(STATION);
+  const shared = known(SHARED);
   directory = await startFakeDirectory([
     {
       ...station,
       stationuuid: station.stationuuid as string,
       name: STATION,
       url_resolved: `${STREAM_URL}/stream.mp3?title=${encodeURIComponent(SONG)}`,
+    },
+    {
+      ...shared,
+      stationuuid: shared.stationuuid as string,
+      name: SHARED,
+      url_resolved: `${STREAM_URL}/line/${SHARED_LINE}/stream.mp3?title=${encodeURIComponent(SONG)}`,
     },
   ]);
 });
@@ -63,10 +76,12 @@ async function serve(relay: boolean): Promise<string> {
   return `https://127.0.0.1:${(app.server.address() as AddressInfo).port}/`;
 }
 
-async function open(page: Page, origin: string): Promise<void> {
+async function open(page: Page, origin: string, name = STATION): Promise<void> {
   await routeDirectory(page, {
     answer: fixtureStations().map((s) =>
-      s.name === STATION ? { ...s, url: PLAIN_STREAM, url_resolved: PLAIN_STREAM } : s,
+      s.name === STATION || s.name === SHARED
+        ? { ...s, url: PLAIN_STREAM, url_resolved: PLAIN_STREAM }
+        : s,
     ),
   });
   // Keeps the element that plays; the app's is not in the document.
@@ -78,14 +93,25 @@ async function open(page: Page, origin: string): Promise<void> {
     };
   });
   await page.goto(origin);
-  await row(page).tap();
+  await row(page, name).tap();
 }
 
 const bar = (page: Page) => page.getByRole('region', { name: 'Wiedergabe' });
-const row = (page: Page) =>
+const row = (page: Page, name = STATION) =>
   page
     .getByRole('listitem')
-    .filter({ has: page.locator('.md-list-row__title', { hasText: new RegExp(`^${STATION}$`) }) });
+    .filter({ has: page.locator('.md-list-row__title', { hasText: new RegExp(`^${name}$`) }) });
+const playedTime = (page: Page) =>
+  page.evaluate(
+    () => (window as unknown as { __played?: HTMLMediaElement }).__played?.currentTime ?? 0,
+  );
+
+async function listener(browser: Browser, origin: string): Promise<Page> {
+  const context = await browser.newContext({ ignoreHTTPSErrors: true });
+  const page = await context.newPage();
+  await open(page, origin, SHARED);
+  return page;
+}
 
 test('an http station plays through the relay, with its song in the bar and the notification', async ({
   page,
@@ -111,6 +137,19 @@ test('an http station plays through the relay, with its song in the bar and the 
       })),
     )
     .toEqual({ title: SONG, artist: STATION });
+});
+
+test('two listeners of one station both play, from one connection to it', async ({ browser }) => {
+  const origin = await serve(true);
+  const pages = [await listener(browser, origin), await listener(browser, origin)];
+  for (const page of pages) {
+    await expect(bar(page)).toContainText('Läuft');
+    const start = await playedTime(page);
+    await expect.poll(() => playedTime(page)).toBeGreaterThan(start + 0.3);
+  }
+  const line = await (await fetch(`${STREAM_URL}/control/${SHARED_LINE}`)).json();
+  expect(line).toMatchObject({ requests: 1, open: 1 });
+  await Promise.all(pages.map((page) => page.context().close()));
 });
 
 test('with the relay switched off the station cannot play and says why', async ({ page }) => {
