@@ -5,6 +5,8 @@
 export class ChunkRing {
   private readonly _chunks: Buffer[] = [];
   private _size = 0;
+  /** The joined contents until the next push: listeners joining meanwhile share it. */
+  private _joined: Buffer | undefined;
 
   constructor(private readonly _capacity: number) {}
 
@@ -14,6 +16,7 @@ export class ChunkRing {
 
   push(chunk: Buffer): void {
     if (chunk.length === 0) return;
+    this._joined = undefined;
     this._chunks.push(chunk);
     this._size += chunk.length;
     // Whole chunks go, as long as what stays still covers the capacity.
@@ -27,6 +30,8 @@ export class ChunkRing {
 
   /** Everything held, as one buffer. */
   contents(): Buffer {
-    return this._chunks.length === 1 ? (this._chunks[0] as Buffer) : Buffer.concat(this._chunks);
+    this._joined ??=
+      this._chunks.length === 1 ? (this._chunks[0] as Buffer) : Buffer.concat(this._chunks);
+    return this._joined;
   }
 }

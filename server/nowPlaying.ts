@@ -1,7 +1,7 @@
 import type { Dispatcher } from 'undici';
 
 import { IcyDemuxer, parseMetaInt } from './icy';
-import type { StationLookup } from './stationLookup';
+import { StationLookup } from './stationLookup';
 import { LocalTitles, type TitleStore } from './titleStore';
 import { discard, openUpstream } from './upstream';
 
@@ -76,6 +76,8 @@ export class NowPlaying {
 
   /** The title, null for none, undefined for a station the directory does not know. */
   async title(id: string): Promise<string | null | undefined> {
+    // Not even a shared cache is asked about what cannot be a station.
+    if (!StationLookup.isStationId(id)) return undefined;
     const key = id.toLowerCase();
     const live = this._live.get(key);
     if (live !== undefined) {

@@ -169,9 +169,26 @@ describe('a station feed', () => {
     for (const chunk of station(300_000)) src.audio.write(chunk);
     expect(await stuckListener?.ended).toBe('slow');
     expect(stuck.destroyed).toBe(true);
-    expect(stuck.writableLength).toBeLessThanOrEqual(64 * 1024 + 5000);
+    expect(stuck.writableLength).toBeLessThanOrEqual((64 + 16) * 1024 + 5000);
     expect(feed.listeners).toBe(2);
     for (const sink of others) expect(sink.bytes.length).toBe(300_000);
+  });
+
+  it('lets a listener take its burst at once, even one larger than its share', async () => {
+    const src = source();
+    const feed = new StationFeed(src, { ...OPTIONS, maxQueuedBytes: 4096 });
+    for (const chunk of station(100_000)) src.audio.write(chunk);
+    // Takes its writes a tick later, as a socket does with more than the kernel holds.
+    const late = new (class extends Sink {
+      override _write(chunk: Buffer, encoding: BufferEncoding, done: () => void): void {
+        setImmediate(() => super._write(chunk, encoding, done));
+      }
+    })();
+    const listener = feed.add(late);
+    expect(late.writableLength).toBeGreaterThan(16 * 1024);
+    expect(feed.listeners).toBe(1);
+    feed.close();
+    expect(await listener?.ended).toBe('ended');
   });
 
   it('closes the upstream a few seconds after the last listener, not while one is back', async () => {

@@ -6,7 +6,7 @@ import { findFrameStart, type FrameFormat } from './frameSync';
 export interface FeedOptions {
   /** How long the upstream stays open after its last listener has gone. */
   lingerMs: number;
-  /** Bytes queued for one listener beyond which it is dropped as too slow. */
+  /** Bytes queued for one listener, beyond its burst, past which it is dropped as too slow. */
   maxQueuedBytes: number;
   /** A new listener waits at most this many bytes for a frame boundary, then starts anyway. */
   maxAlignBytes: number;
@@ -39,6 +39,8 @@ export interface FeedListener {
 
 class Listener implements FeedListener {
   bytes = 0;
+  /** Queued bytes past which it is dropped: its share, plus the burst it started with. */
+  limit = 0;
   /** Bytes held back until a frame starts; null once the listener is live. */
   pending: Buffer | null;
   readonly ended: Promise<ListenerEnd>;
@@ -147,9 +149,10 @@ export class StationFeed {
 
   private _write(listener: Listener, bytes: Buffer): void {
     if (bytes.length === 0) return;
+    if (listener.bytes === 0) listener.limit = this._options.maxQueuedBytes + bytes.length;
     listener.bytes += bytes.length;
     listener.out.write(bytes);
-    if (listener.out.writableLength > this._options.maxQueuedBytes) {
+    if (listener.out.writableLength > listener.limit) {
       this._remove(listener, 'slow');
       listener.out.destroy();
     }
