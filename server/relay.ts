@@ -8,7 +8,7 @@ import type { NowPlaying } from './nowPlaying';
 import type { RelaySlots } from './relayLimiter';
 import type { StationFeed } from './stationFeed';
 import { StationLookup } from './stationLookup';
-import { openStationSource, RelayRefusal } from './stationSource';
+import { openStationSource, RelayRefusal } from './feedSource';
 import { TEXT } from './texts';
 
 const RETRY_AFTER_S = 30;
