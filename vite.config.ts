@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { appIcons, MANIFEST_ICONS } from './scripts/appIcons.ts';
 import { compileHints } from './scripts/compileHints.ts';
 import { contentSecurityPolicy } from './scripts/contentSecurityPolicy.ts';
+import { devApiServer } from './scripts/devApiServer.ts';
 import { lazyChunkLoader } from './scripts/lazyChunkLoader.ts';
 
 export default defineConfig({
@@ -62,6 +63,7 @@ export default defineConfig({
       },
     }),
     contentSecurityPolicy(),
+    devApiServer(),
     // What a first tap on a station runs, beside the entry.
     compileHints([
       '/src/widgets/PlayerBar.tsx',

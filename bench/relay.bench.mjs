@@ -166,9 +166,11 @@ const serverEnv = (port, extra = {}) => ({
   PORT: String(port),
   DIRECTORY_MIRRORS: `http://127.0.0.1:${directory.address().port}`,
   TEST_ALLOW_LOCAL_PORTS: String(streamPort),
-  MAX_RELAYS: '100000',
-  MAX_RELAYS_PER_CLIENT: '100000',
-  API_REQUESTS_PER_MINUTE: '100000',
+  MAX_RELAYS: '10000',
+  MAX_RELAYS_PER_CLIENT: '10000',
+  // Every listener comes from one address here; the app itself is not needed.
+  API_REQUESTS_PER_MINUTE: '1000000',
+  SERVE_APP: 'off',
   LOG_LEVEL: 'warn',
   ...extra,
 });

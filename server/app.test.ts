@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { CSP } from '../scripts/contentSecurityPolicy';
 import { buildServer } from './app';
-import { configFromEnv, DEFAULTS } from './config';
+import { configFromEnv, DEFAULTS, SettingsError } from './config';
 import { cacheControlFor } from './staticSite';
 
 let dist: string;
@@ -24,6 +24,9 @@ beforeAll(() => {
   );
   writeFileSync(join(dist, 'sw.js'), '');
   writeFileSync(join(dist, 'manifest.webmanifest'), '{}');
+  writeFileSync(join(dist, '.env'), 'SECRET=1');
+  mkdirSync(join(dist, '.git'));
+  writeFileSync(join(dist, '.git', 'config'), '[core]');
 });
 afterAll(() => rmSync(dist, { recursive: true, force: true }));
 
@@ -87,12 +90,43 @@ describe('the server', () => {
     await off.close();
   });
 
-  it('limits API requests per client address', async () => {
+  it('limits API requests per client: an IPv4 address, an IPv6 /64', async () => {
     const app = await server({ apiRequestsPerMinute: 2 });
-    const statuses = [];
-    for (let i = 0; i < 3; i++)
-      statuses.push((await app.inject({ url: '/api/health' })).statusCode);
-    expect(statuses).toEqual([200, 200, 429]);
+    const status = async (remoteAddress: string, url = '/api/health') =>
+      (await app.inject({ url, remoteAddress })).statusCode;
+    expect([await status('192.0.2.1'), await status('192.0.2.1')]).toEqual([200, 200]);
+    expect(await status('192.0.2.1')).toBe(429);
+    expect(await status('192.0.2.2')).toBe(200);
+    // Each route has a budget of its own.
+    const station = '/api/stations/96000000-0601-11e8-ae97-52543be04c81/stream';
+    expect(await status('192.0.2.1', station)).not.toBe(429);
+    expect([await status('2001:db8:1:2::1'), await status('2001:db8:1:2:ffff::9')]).toEqual([
+      200, 200,
+    ]);
+    expect(await status('2001:db8:1:2::3')).toBe(429);
+    expect(await status('2001:db8:1:3::1')).toBe(200);
+    await app.close();
+  });
+
+  it.each([
+    ['an unknown path', '/nirgends', 404, 'Nicht gefunden.'],
+    ['an unknown API path', '/api/nirgends', 404, 'Nicht gefunden.'],
+    ['a dot file', '/.env', 404, 'Nicht gefunden.'],
+    ['a file in a dot folder', '/.git/config', 404, 'Nicht gefunden.'],
+    ['a malformed station id', '/api/stations/..%2Fetc/now-playing', 400, 'Ungültige Sender-ID.'],
+    [
+      'a request the limiter refuses',
+      '/api/health',
+      429,
+      'Zu viele Anfragen. Bitte später erneut versuchen.',
+    ],
+  ])('answers %s with %i in the one error shape', async (_case, url, status, text) => {
+    const app = await server({ apiRequestsPerMinute: 1 });
+    if (status === 429) await app.inject({ url });
+    const res = await app.inject({ url });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(res.json()).toEqual({ error: text });
     await app.close();
   });
 
@@ -114,6 +148,38 @@ describe('the server', () => {
       allowLocalPorts: [4180, 4181],
       redisUrl: 'redis://10.0.0.5:6379',
     });
-    expect(() => configFromEnv({ PORT: 'achtzig' })).toThrow(/PORT/);
+  });
+
+  it('names every unusable setting in a German line of its own', () => {
+    const lines = (env: NodeJS.ProcessEnv) => {
+      try {
+        configFromEnv(env);
+      } catch (error) {
+        if (error instanceof SettingsError) return error.lines;
+      }
+      return [];
+    };
+    expect(lines({ PORT: 'achtzig' })).toEqual([
+      'PORT muss eine Zahl von 1 bis 65535 sein, nicht "achtzig".',
+    ]);
+    expect(
+      lines({
+        PORT: '70000',
+        MAX_RELAYS: '0',
+        RELAY: 'vielleicht',
+        LOG_LEVEL: 'laut',
+        DIRECTORY_MIRRORS: 'de1.example.org, ftp://x',
+        TEST_ALLOW_LOCAL_PORTS: '4180,0',
+        HOST: 'not a host',
+      }),
+    ).toEqual([
+      'HOST muss eine IP-Adresse oder ein Host-Name sein, nicht "not a host".',
+      'PORT muss eine Zahl von 1 bis 65535 sein, nicht "70000".',
+      'DIRECTORY_MIRRORS muss eine Liste von Host-Namen oder http(s)-Adressen, durch Kommas getrennt, sein, nicht "de1.example.org, ftp://x".',
+      'RELAY muss on oder off sein, nicht "vielleicht".',
+      'MAX_RELAYS muss eine Zahl ab 1 sein, nicht "0".',
+      'TEST_ALLOW_LOCAL_PORTS muss eine Liste von Ports (1 bis 65535), durch Kommas getrennt, sein, nicht "4180,0".',
+      'LOG_LEVEL muss fatal, error, warn, info, debug, trace oder silent sein, nicht "laut".',
+    ]);
   });
 });

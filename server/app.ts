@@ -1,36 +1,38 @@
+import type { Writable } from 'node:stream';
 import { constants as zlib } from 'node:zlib';
 
 import fastifyCompress from '@fastify/compress';
 import fastifyHelmet from '@fastify/helmet';
-import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Dispatcher } from 'undici';
 
 import { CSP } from '../scripts/contentSecurityPolicy';
 import { RadioApiService } from '../src/services/radioApiService';
 import { AddressPolicy } from './addressPolicy';
+import { api } from './api';
 import type { ServerConfig } from './config';
+import { registerErrorHandling } from './errorHandling';
 import { FanOut } from './fanOut';
 import { clientHasher, loggerOptions } from './logging';
 import { NodeHttpClient } from './nodeHttpClient';
-import { NowPlaying } from './nowPlaying';
-import { registerRelay, RelayStats, sendError } from './relay';
+import { FILE_LIMIT_HINT, isFileLimitError } from './openFileLimit';
+import { RelayStats } from './relay';
 import { RelayLimiter } from './relayLimiter';
 import { createSafeAgent } from './safeAgent';
-import { sharedRateLimitStore } from './sharedRateLimitStore';
 import { SharedRedis } from './sharedRedis';
 import { SharedRelayLimiter } from './sharedRelayLimiter';
 import { SharedTitles } from './sharedTitles';
 import { FEED_DEFAULTS, type FeedOptions } from './stationFeed';
 import { StationLookup, type StationDirectory } from './stationLookup';
 import { registerStaticSite } from './staticSite';
-import { TEXT } from './texts';
 import { LocalTitles } from './titleStore';
 
 export interface ServerParts {
   app: FastifyInstance;
   relays: RelayStats;
   fanOut: FanOut;
+  /** The link to Redis, when one is configured. */
+  shared: SharedRedis | undefined;
 }
 
 export interface BuildOptions {
@@ -38,6 +40,10 @@ export interface BuildOptions {
   directory?: StationDirectory;
   /** Logs at all; tests keep quiet. */
   logger?: boolean;
+  /** Logs readable for people (a terminal) rather than JSON lines. */
+  prettyLogs?: boolean;
+  /** Where the JSON log lines go instead of standard output. */
+  logStream?: Writable;
   /** A TLS key and certificate: the server then speaks HTTPS. */
   https?: { key: string; cert: string };
   /** How station feeds linger, queue and align; tests shorten them. */
@@ -52,11 +58,19 @@ export async function buildServer(
 ): Promise<ServerParts> {
   const clientId = clientHasher();
   const serverOptions: FastifyServerOptions & { https?: { key: string; cert: string } } = {
-    logger: options.logger === false ? false : loggerOptions(config.logLevel, clientId),
+    logger:
+      options.logger === false
+        ? false
+        : {
+            ...loggerOptions(config.logLevel, clientId, options.prettyLogs === true),
+            ...(options.logStream ? { stream: options.logStream } : {}),
+          },
     // As many proxies in front as configured, counted from our side.
     trustProxy: (_address: string, hop: number) => hop < config.trustProxy,
-    // Relays never go idle; closing the server ends them (the app reconnects elsewhere).
-    forceCloseConnections: true,
+    // Closing lets running requests and relays go on for the grace below.
+    forceCloseConnections: false,
+    // Requests on connections still open while closing are answered, not refused.
+    return503OnClosing: false,
   };
   if (options.https) serverOptions.https = options.https;
   // The HTTPS variant has the same request and response objects; one type serves both.
@@ -70,7 +84,6 @@ export async function buildServer(
   });
   const directory =
     options.directory ?? new RadioApiService(new NodeHttpClient(), [...config.mirrors]);
-  const lookup = new StationLookup(directory);
   // With Redis, limits and caches count across every instance; without, or while it is away, here.
   const shared =
     config.redisUrl === undefined
@@ -81,20 +94,34 @@ export async function buildServer(
         });
   const localTitles = new LocalTitles(MAX_TITLES);
   const titles = shared ? new SharedTitles(shared, localTitles) : localTitles;
-  const nowPlaying = new NowPlaying(lookup, dispatcher, undefined, titles);
   const localLimiter = new RelayLimiter(config.maxRelays, config.maxRelaysPerClient);
   const limiter = shared
     ? new SharedRelayLimiter(localLimiter, shared, config.maxRelaysPerClient)
     : localLimiter;
   const fanOut = new FanOut({ ...FEED_DEFAULTS, ...options.feed });
   const relays = new RelayStats();
+  app.addHook('preClose', (done) => {
+    // No new connections from here on; whatever still runs after the grace is cut off.
+    const cutOff = setTimeout(() => app.server.closeAllConnections(), config.shutdownGraceMs);
+    app.server.once('close', () => clearTimeout(cutOff));
+    done();
+  });
   app.addHook('onClose', async () => {
     fanOut.close();
     if (limiter instanceof SharedRelayLimiter) await limiter.close();
     await shared?.close();
     await dispatcher.close().catch(() => undefined);
   });
+  app.addHook('onListen', (done) => {
+    // Without a listener, a failed accept (out of file descriptors) would end the process.
+    app.server.on('error', (error) => {
+      if (isFileLimitError(error)) app.log.error({ err: error }, FILE_LIMIT_HINT);
+      else app.log.error({ err: error }, 'server error');
+    });
+    done();
+  });
 
+  registerErrorHandling(app);
   await app.register(fastifyHelmet, {
     // The page's own policy, byte for byte, set below.
     contentSecurityPolicy: false,
@@ -111,52 +138,21 @@ export async function buildServer(
     // On the fly: a middle quality costs a fraction of the CPU of the default 11.
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
   });
-  await app.register(fastifyRateLimit, {
-    global: false,
-    max: config.apiRequestsPerMinute,
-    timeWindow: 60_000,
-    keyGenerator: (request) => request.ip,
-    ...(shared ? { store: sharedRateLimitStore(shared) } : {}),
-    errorResponseBuilder: (_request, context) => ({
-      statusCode: context.statusCode,
-      error: TEXT.tooManyRequests,
-    }),
-  });
 
-  const apiLimit = { rateLimit: { max: config.apiRequestsPerMinute, timeWindow: 60_000 } };
-
-  app.get('/api/health', { config: apiLimit }, async (_request, reply) => {
-    return reply
-      .header('cache-control', 'no-store')
-      .send({ relay: config.relay, nowPlaying: true, shared: shared?.available ?? false });
-  });
-
-  app.get<{ Params: { id: string } }>(
-    '/api/stations/:id/now-playing',
-    { config: apiLimit },
-    async (request, reply) => {
-      let title: string | null | undefined;
-      try {
-        title = await nowPlaying.title(request.params.id);
-      } catch {
-        return sendError(reply, 502, TEXT.directory);
-      }
-      if (title === undefined) return sendError(reply, 404, TEXT.unknownStation);
-      return reply.header('cache-control', 'no-store').send({ title });
-    },
-  );
-
-  registerRelay(app, {
-    lookup,
-    nowPlaying,
+  await app.register(api, {
+    prefix: '/api',
+    lookup: new StationLookup(directory),
+    shared,
+    titles,
     dispatcher,
     limiter,
     fanOut,
     stats: relays,
     enabled: config.relay,
     clientId,
+    requestsPerMinute: config.apiRequestsPerMinute,
   });
 
-  await registerStaticSite(app, config.distDir);
-  return { app, relays, fanOut };
+  if (config.serveApp) await registerStaticSite(app, config.distDir);
+  return { app, relays, fanOut, shared };
 }

@@ -6,9 +6,8 @@ import { frameFormatOf } from './frameSync';
 import { IcyDemuxer, parseMetaInt } from './icy';
 import type { NowPlaying } from './nowPlaying';
 import type { FeedSource } from './stationFeed';
-import type { StationLookup } from './stationLookup';
-import { TEXT } from './texts';
-import { openUpstream, UpstreamError } from './upstream';
+import type { StreamSource } from './streamSource';
+import { openUpstream } from './upstream';
 
 /** Seconds of audio a listener joining a running station gets at once. */
 const BURST_SECONDS = 4;
@@ -17,20 +16,8 @@ const MAX_BURST_BYTES = 256 * 1024;
 /** For stations that do not say their bit rate: 4 s of 128 kbit/s. */
 const DEFAULT_BURST_BYTES = 64 * 1024;
 
-/** Why a station's stream could not be opened: the status and German text to answer with. */
-export class RelayRefusal extends Error {
-  constructor(
-    readonly status: number,
-    readonly text: string,
-    readonly kind: string,
-  ) {
-    super(kind);
-    this.name = 'RelayRefusal';
-  }
-}
-
 export interface SourceDependencies {
-  lookup: StationLookup;
+  source: StreamSource;
   dispatcher: Dispatcher;
   nowPlaying: NowPlaying;
   /** Holds the upstream's stages while it is open; returns the function that lets go. */
@@ -43,26 +30,18 @@ function burstBytes(kbps: bigint): number {
   return Math.min(MAX_BURST_BYTES, Math.max(MIN_BURST_BYTES, bytes));
 }
 
-/** Looks the station up and opens its stream: audio only, its titles handed to NowPlaying. */
-export async function openStationSource(
+/**
+ * Finds the stream behind `id` and opens it: audio only, its titles handed to NowPlaying.
+ * Refusals (ApiError, UpstreamError) are thrown for the error handler.
+ */
+export async function openFeedSource(
   id: string,
   deps: SourceDependencies,
   signal: AbortSignal,
 ): Promise<FeedSource> {
-  let station;
-  try {
-    station = await deps.lookup.find(id);
-  } catch {
-    throw new RelayRefusal(502, TEXT.directory, 'directory');
-  }
-  if (station === undefined) throw new RelayRefusal(404, TEXT.unknownStation, 'unknown');
-  let upstream;
-  try {
-    upstream = await openUpstream(station.url, deps.dispatcher, signal);
-  } catch (error) {
-    const failure = error instanceof UpstreamError ? error : new UpstreamError('unreachable');
-    throw new RelayRefusal(failure.httpStatus, failure.text, failure.kind);
-  }
+  const stream = await deps.source.find(id);
+  if (stream === undefined) throw deps.source.unknownKey();
+  const upstream = await openUpstream(stream.url, deps.dispatcher, signal);
   const metaInt = parseMetaInt(upstream.metaInt);
   let audio: Readable = upstream.body;
   const stages: Readable[] = [upstream.body];
@@ -85,6 +64,6 @@ export async function openStationSource(
     contentType: upstream.contentType,
     audio,
     format: frameFormatOf(upstream.contentType),
-    burstBytes: burstBytes(station.bitrate),
+    burstBytes: burstBytes(stream.bitrate ?? 0n),
   };
 }

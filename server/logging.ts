@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { createRequire } from 'node:module';
 
 import type { FastifyRequest } from 'fastify';
 
@@ -10,7 +11,21 @@ export function clientHasher(key: Buffer = randomBytes(16)): (address: string) =
   return (address) => createHash('sha256').update(key).update(address).digest('hex').slice(0, 12);
 }
 
-export function loggerOptions(level: string, clientId: (address: string) => string) {
+/** Whether readable logs can be had: pino-pretty is a development dependency. */
+export function prettyLogsAvailable(): boolean {
+  try {
+    createRequire(import.meta.url).resolve('pino-pretty');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function loggerOptions(
+  level: string,
+  clientId: (address: string) => string,
+  pretty = false,
+) {
   return {
     level,
     serializers: {
@@ -18,5 +33,13 @@ export function loggerOptions(level: string, clientId: (address: string) => stri
         return { method: request.method, url: request.url, client: clientId(request.ip) };
       },
     },
+    ...(pretty
+      ? {
+          transport: {
+            target: 'pino-pretty',
+            options: { translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname' },
+          },
+        }
+      : {}),
   };
 }

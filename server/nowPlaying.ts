@@ -1,7 +1,7 @@
 import type { Dispatcher } from 'undici';
 
 import { IcyDemuxer, parseMetaInt } from './icy';
-import { StationLookup } from './stationLookup';
+import type { StreamSource } from './streamSource';
 import { LocalTitles, type TitleStore } from './titleStore';
 import { discard, openUpstream } from './upstream';
 
@@ -31,7 +31,7 @@ export class NowPlaying {
   private readonly _probes = new Map<string, Promise<string | null>>();
 
   constructor(
-    private readonly _lookup: StationLookup,
+    private readonly _source: StreamSource,
     private readonly _dispatcher: Dispatcher,
     private readonly _probeTimeoutMs = PROBE_TIMEOUT_MS,
     private readonly _titles: TitleStore = new LocalTitles(MAX_ENTRIES),
@@ -74,10 +74,8 @@ export class NowPlaying {
     this.relayTitle(id, live.title);
   }
 
-  /** The title, null for none, undefined for a station the directory does not know. */
+  /** The title, null for none, undefined for a key the source does not know. */
   async title(id: string): Promise<string | null | undefined> {
-    // Not even a shared cache is asked about what cannot be a station.
-    if (!StationLookup.isStationId(id)) return undefined;
     const key = id.toLowerCase();
     const live = this._live.get(key);
     if (live !== undefined) {
@@ -86,7 +84,7 @@ export class NowPlaying {
     }
     const cached = await this._titles.get(key);
     if (cached !== undefined) return cached.title;
-    const station = await this._lookup.find(key);
+    const station = await this._source.find(key);
     if (station === undefined) return undefined;
     let probe = this._probes.get(key);
     // Too many stations asked about at once: no title this time rather than a flood of connections.

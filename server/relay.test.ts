@@ -1,5 +1,6 @@
 import { get, request as request_, type IncomingMessage } from 'node:http';
 import { readFileSync } from 'node:fs';
+import { Writable } from 'node:stream';
 import type { AddressInfo } from 'node:net';
 
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -37,7 +38,7 @@ interface Running extends ServerParts {
 async function start(
   paths: readonly string[],
   settings: Partial<ServerConfig> = {},
-  feed: BuildOptions['feed'] = {},
+  options: BuildOptions = { logger: false },
 ): Promise<Running> {
   const directory = await startFakeDirectory(
     paths.map((path, i) => fakeStation(i, path.startsWith('http') ? path : `${stream}${path}`)),
@@ -49,7 +50,7 @@ async function start(
       allowLocalPorts: [streams.port],
       ...settings,
     },
-    { logger: false, feed },
+    options,
   );
   await parts.app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = parts.app.server.address() as AddressInfo;
@@ -167,13 +168,70 @@ describe('the relay', () => {
     head.resume();
   });
 
-  it('answers an unknown or malformed id with 404', async () => {
+  it('answers an unknown id with 404 and a malformed one with 400, asking the directory once', async () => {
     const server = await start(['/stream.mp3']);
-    for (const unknown of [id(7), 'not-a-station', '..%2F..%2Fetc']) {
-      const res = await request(`${server.origin}/api/stations/${unknown}/stream`);
+    const before = server.directory.requests.length;
+    for (const path of ['stream', 'now-playing', 'stream']) {
+      const res = await request(`${server.origin}/api/stations/${id(7)}/${path}`);
       expect(res.statusCode).toBe(404);
       expect(await readJson(res)).toEqual({ error: 'Sender nicht gefunden.' });
     }
+    // The mirror's probe and one look-up: the directory's "unknown" is remembered.
+    expect(server.directory.requests.length - before).toBe(2);
+    for (const malformed of ['not-a-station', '..%2F..%2Fetc', `${id(7)}x`]) {
+      const res = await request(`${server.origin}/api/stations/${malformed}/stream`);
+      expect(res.statusCode).toBe(400);
+      expect(await readJson(res)).toEqual({ error: 'Ungültige Sender-ID.' });
+    }
+    expect(server.directory.requests.length - before).toBe(2);
+  });
+
+  it('limits stream requests per client, so made-up ids cannot flood the directory', async () => {
+    const server = await start(['/stream.mp3'], { apiRequestsPerMinute: 5 });
+    const before = server.directory.requests.length;
+    const answers = [];
+    for (let i = 100; i < 108; i++) {
+      const res = await request(`${server.origin}/api/stations/${id(i)}/stream`);
+      answers.push([res.statusCode, await readJson(res)]);
+      if (res.statusCode === 429) expect(Number(res.headers['retry-after'])).toBeGreaterThan(0);
+    }
+    const unknown = [404, { error: 'Sender nicht gefunden.' }];
+    const limited = [429, { error: 'Zu viele Anfragen. Bitte später erneut versuchen.' }];
+    expect(answers).toEqual([...Array(5).fill(unknown), ...Array(3).fill(limited)]);
+    // The probe and five look-ups; nothing for the refused requests.
+    expect(server.directory.requests.length - before).toBe(6);
+  });
+
+  it('names the cause of every refusal in its log line', async () => {
+    const lines: { msg?: string; statusCode?: number; cause?: string }[] = [];
+    const logStream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        for (const line of chunk.toString().split('\n'))
+          if (line !== '') lines.push(JSON.parse(line));
+        done();
+      },
+    });
+    const server = await start(
+      ['/404', 'http://10.0.0.1/stream.mp3'],
+      { apiRequestsPerMinute: 5 },
+      { logStream },
+    );
+    const paths = [`${id(0)}/stream`, `${id(1)}/stream`, `${id(7)}/stream`, 'nix/stream'];
+    for (const path of paths) (await request(`${server.origin}/api/stations/${path}`)).resume();
+    await server.directory.close();
+    (await request(`${server.origin}/api/stations/${id(8)}/stream`)).resume();
+    (await request(`${server.origin}/api/stations/${id(9)}/stream`)).resume();
+    const refusals = lines
+      .filter((line) => line.cause !== undefined)
+      .map((line) => [line.statusCode, line.cause]);
+    expect(refusals).toEqual([
+      [502, 'upstream'],
+      [403, 'filter'],
+      [404, 'directory'],
+      [400, 'request'],
+      [502, 'directory'],
+      [429, 'rateLimit'],
+    ]);
   });
 
   it('limits relays per client address, with Retry-After, and frees the slot afterwards', async () => {
@@ -209,7 +267,7 @@ describe('the relay', () => {
   });
 
   it('closes the upstream connection shortly after the last listener leaves', async () => {
-    const server = await start(['/stream.mp3'], {}, { lingerMs: 300 });
+    const server = await start(['/stream.mp3'], {}, { logger: false, feed: { lingerMs: 300 } });
     const res = await request(`${server.origin}/api/stations/${id(0)}/stream`);
     await readBytes(res, 1000);
     const left = Date.now();
@@ -342,7 +400,10 @@ describe('the fan-out', () => {
   const MANY = { maxRelaysPerClient: 100 };
 
   it('serves 50 listeners from one upstream, each from a frame on, byte for byte', async () => {
-    const server = await start(['/line/fan50/stream.mp3'], MANY, { lingerMs: 500 });
+    const server = await start(['/line/fan50/stream.mp3'], MANY, {
+      logger: false,
+      feed: { lingerMs: 500 },
+    });
     const url = `${server.origin}/api/stations/${id(0)}/stream`;
     const first = listen(url);
     await first.opened;

@@ -1,25 +1,18 @@
 import type { Readable, Writable } from 'node:stream';
 
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifySchema } from 'fastify';
 import type { Dispatcher } from 'undici';
 
+import { ApiError } from './errorHandling';
 import type { FanOut } from './fanOut';
+import { openFeedSource } from './feedSource';
 import type { NowPlaying } from './nowPlaying';
 import type { RelaySlots } from './relayLimiter';
 import type { StationFeed } from './stationFeed';
-import { StationLookup } from './stationLookup';
-import { openStationSource, RelayRefusal } from './feedSource';
+import type { StreamSource } from './streamSource';
 import { TEXT } from './texts';
 
 const RETRY_AFTER_S = 30;
-
-export function sendError(reply: FastifyReply, status: number, text: string): FastifyReply {
-  return reply
-    .code(status)
-    .header('cache-control', 'no-store')
-    .type('application/json; charset=utf-8')
-    .send({ error: text });
-}
 
 /** What the relays hold in memory right now; for tests and the benchmark. */
 export class RelayStats {
@@ -60,7 +53,7 @@ export class RelayStats {
 }
 
 export interface RelayDependencies {
-  lookup: StationLookup;
+  source: StreamSource;
   nowPlaying: NowPlaying;
   dispatcher: Dispatcher;
   limiter: RelaySlots;
@@ -70,52 +63,52 @@ export interface RelayDependencies {
   clientId: (address: string) => string;
 }
 
-/** GET /api/stations/:id/stream: the station's stream, looked up by id, ICY metadata removed. */
-export function registerRelay(app: FastifyInstance, deps: RelayDependencies): void {
+/**
+ * GET `/:param/stream`: the stream a source names by the key in `param` (a station id, say), ICY
+ * metadata removed. All listeners of one stream share one feed. Refusals are thrown, for the
+ * error handler to answer.
+ */
+export function registerRelay(
+  app: FastifyInstance,
+  param: string,
+  schema: FastifySchema,
+  deps: RelayDependencies,
+): void {
   const sources = {
-    lookup: deps.lookup,
+    source: deps.source,
     dispatcher: deps.dispatcher,
     nowPlaying: deps.nowPlaying,
     track: (stages: readonly Readable[]) => deps.stats.trackUpstream(stages),
   };
-  app.get<{ Params: { id: string } }>(
-    '/api/stations/:id/stream',
+  app.get<{ Params: Record<string, string> }>(
+    `/:${param}/stream`,
     {
-      // Relays have limits of their own; the request rate limit would only get in their way.
-      config: { rateLimit: false },
+      schema,
       // A HEAD would hold a station's stream open with nowhere to send it.
       exposeHeadRoute: false,
     },
     async (request, reply) => {
-      if (!deps.enabled) return sendError(reply, 404, TEXT.relayOff);
+      if (!deps.enabled) throw new ApiError(404, TEXT.relayOff, 'relayOff');
       const release = await deps.limiter.acquire(request.ip);
       if (release === undefined) {
-        reply.header('retry-after', String(RETRY_AFTER_S));
-        return sendError(reply, 429, TEXT.tooMany);
+        throw new ApiError(429, TEXT.tooMany, 'relayLimit', { retryAfterS: RETRY_AFTER_S });
       }
-      const id = request.params.id.toLowerCase();
-      if (!StationLookup.isStationId(id)) {
-        release();
-        return sendError(reply, 404, TEXT.unknownStation);
-      }
+      const id = request.params[param] as string;
+      // Keys of different sources never meet: each has a route of its own.
+      const feedKey = `${request.routeOptions.url ?? ''} ${id}`;
       let feed: StationFeed | undefined;
       try {
         // A feed that closes just as this listener arrives makes way for a new one.
         for (let attempt = 0; attempt < 2 && (feed === undefined || feed.closed); attempt++) {
-          feed = await deps.fanOut.feed(id, (signal) => openStationSource(id, sources, signal));
+          feed = await deps.fanOut.feed(feedKey, (signal) => openFeedSource(id, sources, signal));
         }
       } catch (error) {
         release();
-        const refusal =
-          error instanceof RelayRefusal
-            ? error
-            : new RelayRefusal(502, TEXT.unreachable, 'unreachable');
-        request.log.info({ station: id, failure: refusal.kind }, 'relay refused');
-        return sendError(reply, refusal.status, refusal.text);
+        throw error;
       }
       if (feed === undefined || feed.closed || reply.raw.destroyed) {
         release();
-        if (!reply.raw.destroyed) return sendError(reply, 502, TEXT.unreachable);
+        if (!reply.raw.destroyed) throw new ApiError(502, TEXT.unreachable, 'upstream');
         return reply;
       }
 

@@ -101,9 +101,22 @@ async function relays(servers: readonly Instance[], count: number, i = 0) {
 }
 
 describe('two instances on one Redis', () => {
-  it('share the per-client relay limit and the request-rate limit', async () => {
+  it('share the request-rate limit', async () => {
     const a = await instance({ apiRequestsPerMinute: 3 });
     const b = await instance({ apiRequestsPerMinute: 3 });
+    await vi.waitFor(() =>
+      expect([a.shared?.available, b.shared?.available]).toEqual([true, true]),
+    );
+    // Three requests a minute in all, whichever instance answers them.
+    const unknown = (s: Instance) => json(`${s.origin}/api/stations/${stationId(9)}/now-playing`);
+    const limited = [];
+    for (const s of [a, b, a, b, a]) limited.push((await unknown(s)).status);
+    expect(limited).toEqual([404, 404, 404, 429, 429]);
+  });
+
+  it('share the per-client relay limit', async () => {
+    const a = await instance();
+    const b = await instance();
     await vi.waitFor(async () => expect([await shared(a), await shared(b)]).toEqual([true, true]));
     const { statuses, answers } = await relays([a, b], 4);
     expect(statuses).toEqual([200, 200, 200, 200]);
@@ -111,7 +124,12 @@ describe('two instances on one Redis', () => {
     const fifth = await Promise.all(
       [a, b].map((s) => json(`${s.origin}/api/stations/${stationId(0)}/stream`)),
     );
-    expect(fifth.map((f) => f.status)).toEqual([429, 429]);
+    expect(fifth).toEqual(
+      Array(2).fill({
+        status: 429,
+        body: { error: 'Zu viele gleichzeitige Wiedergaben. Bitte später erneut versuchen.' },
+      }),
+    );
     // A slot given back on one instance is free on the other.
     answers[0]?.destroy();
     await vi.waitFor(async () => {
@@ -119,11 +137,6 @@ describe('two instances on one Redis', () => {
       res.destroy();
       expect(res.statusCode).toBe(200);
     });
-    // Three requests a minute in all, whichever instance answers them.
-    const unknown = (s: Instance) => json(`${s.origin}/api/stations/${stationId(9)}/now-playing`);
-    const limited = [];
-    for (const s of [a, b, a, b, a]) limited.push((await unknown(s)).status);
-    expect(limited).toEqual([404, 404, 404, 429, 429]);
   });
 
   it('read a station’s title once for the whole deployment', async () => {

@@ -22,6 +22,8 @@ export async function registerStaticSite(app: FastifyInstance, distDir: string):
     index: ['index.html'],
     cacheControl: false,
     wildcard: true,
+    // Nothing whose path has a part beginning with a dot: no .git, .env or editor leftovers.
+    dotfiles: 'ignore',
     setHeaders: (reply, path) => {
       reply.header('cache-control', cacheControlFor(path.slice(root.length + 1)));
     },

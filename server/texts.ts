@@ -13,4 +13,8 @@ export const TEXT = {
   tooMany: 'Zu viele gleichzeitige Wiedergaben. Bitte später erneut versuchen.',
   relayOff: 'Die Weiterleitung ist abgeschaltet.',
   tooManyRequests: 'Zu viele Anfragen. Bitte später erneut versuchen.',
+  badStationId: 'Ungültige Sender-ID.',
+  badRequest: 'Ungültige Anfrage.',
+  notFound: 'Nicht gefunden.',
+  serverError: 'Interner Serverfehler.',
 } as const;

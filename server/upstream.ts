@@ -23,8 +23,9 @@ export class UpstreamError extends Error {
   constructor(
     readonly kind: UpstreamFailure,
     readonly upstreamStatus?: number,
+    cause?: unknown,
   ) {
-    super(kind);
+    super(kind, cause === undefined ? undefined : { cause });
     this.name = 'UpstreamError';
   }
 
@@ -119,7 +120,7 @@ function failureOf(error: unknown): UpstreamError {
   if (code === 'UND_ERR_CONNECT_TIMEOUT' || code === 'UND_ERR_HEADERS_TIMEOUT') {
     return new UpstreamError('timeout');
   }
-  return new UpstreamError('unreachable');
+  return new UpstreamError('unreachable', undefined, error);
 }
 
 /**
