@@ -162,6 +162,10 @@ describe('the server', () => {
     expect(lines({ PORT: 'achtzig' })).toEqual([
       'PORT muss eine Zahl von 1 bis 65535 sein, nicht "achtzig".',
     ]);
+    // The address may hold a password: the line never repeats it.
+    expect(lines({ REDIS_URL: 'http://:geheim@cache:6379' })).toEqual([
+      'REDIS_URL muss eine redis://- oder rediss://-Adresse sein.',
+    ]);
     expect(
       lines({
         PORT: '70000',
