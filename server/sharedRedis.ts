@@ -31,7 +31,6 @@ export class SharedRedis {
   private _warned = false;
   private _check: ReturnType<typeof setInterval> | undefined;
   private readonly _channels = new Map<string, (message: string) => void>();
-  private readonly _onReturn: (() => void)[] = [];
 
   constructor(
     url: string,
@@ -85,11 +84,6 @@ export class SharedRedis {
     if (this.client.status === 'ready') this._watch();
   }
 
-  /** Runs `fn` whenever the link comes back after a loss. */
-  onReturn(fn: () => void): void {
-    this._onReturn.push(fn);
-  }
-
   subscribe(channel: string, handler: (message: string) => void): void {
     this._channels.set(channel, handler);
     if (this.subscriber.status === 'ready') {
@@ -122,9 +116,7 @@ export class SharedRedis {
         ? 'Redis reachable again: limits and caches are shared again'
         : 'Redis connected: limits and caches are shared',
     );
-    const returned = this._everAvailable;
     this._everAvailable = true;
-    if (returned) for (const fn of this._onReturn) fn();
   }
 
   private _down(): void {
