@@ -143,6 +143,10 @@ describe('two instances on one Redis', () => {
     const a = await instance();
     const b = await instance();
     await vi.waitFor(async () => expect([await shared(a), await shared(b)]).toEqual([true, true]));
+    // What is no title on the channel is passed over.
+    for (const junk of ['kein JSON', '{"key":1}', '{"key":"x","title":7,"ttlMs":1000}', 'null']) {
+      await redis.command('PUBLISH', 'sendewelt:titles', junk);
+    }
     // A probe of one, served by the other.
     expect((await json(`${a.origin}/api/stations/${stationId(1)}/now-playing`)).body).toEqual({
       title: 'Eins',
