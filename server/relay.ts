@@ -97,14 +97,23 @@ export function registerRelay(
       // Keys of different sources never meet: each has a route of its own.
       const feedKey = `${request.routeOptions.url ?? ''} ${id}`;
       let feed: StationFeed | undefined;
+      const gone = new AbortController();
+      const onEarlyClose = (): void => gone.abort();
+      reply.raw.once('close', onEarlyClose);
       try {
         // A feed that closes just as this listener arrives makes way for a new one.
         for (let attempt = 0; attempt < 2 && (feed === undefined || feed.closed); attempt++) {
-          feed = await deps.fanOut.feed(feedKey, (signal) => openFeedSource(id, sources, signal));
+          feed = await deps.fanOut.feed(
+            feedKey,
+            (signal) => openFeedSource(id, sources, signal),
+            gone.signal,
+          );
         }
       } catch (error) {
         release();
         throw error;
+      } finally {
+        reply.raw.off('close', onEarlyClose);
       }
       if (feed === undefined || feed.closed || reply.raw.destroyed) {
         release();

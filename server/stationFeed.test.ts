@@ -255,6 +255,28 @@ describe('the fan-out', () => {
     expect(fanOut.upstreams.open).toBe(0);
   });
 
+  it('gives up an opening once everyone waiting for it has left', async () => {
+    const fanOut = new FanOut(OPTIONS);
+    const signals: AbortSignal[] = [];
+    // A station that takes its time to answer.
+    const open = (signal: AbortSignal) =>
+      new Promise<FeedSource>((_resolve, reject) => {
+        signals.push(signal);
+        signal.addEventListener('abort', () => reject(new Error('aborted')));
+      });
+    const [first, second] = [new AbortController(), new AbortController()];
+    const waits = [first, second].map((c) => fanOut.feed('a', open, c.signal).catch(() => 'left'));
+    first.abort();
+    expect(signals[0]?.aborted).toBe(false);
+    second.abort();
+    expect(signals[0]?.aborted).toBe(true);
+    expect(await Promise.all(waits)).toEqual(['left', 'left']);
+    // The next listener gets an opening of its own.
+    void fanOut.feed('a', open).catch(() => undefined);
+    expect(signals).toHaveLength(2);
+    fanOut.close();
+  });
+
   it('shares a failed opening with everyone waiting, and tries afresh on the next ask', async () => {
     const fanOut = new FanOut(OPTIONS);
     let fail = true;
