@@ -1,12 +1,13 @@
 // Every screen and state checked with axe, in both schemes, at phone size, at 200 % text size
 // and in landscape: start, results, empty result, error panel, playing, the now-playing sheet
-// (also with a sleep timer and a vote), favourites empty (with the recently played) and full, a
+// (also with a sleep timer and a vote, the titles heard, a cast device), favourites empty (with the recently played) and full, a
 // snack bar shown, the export menu, a row's moves and the undo notice.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 
 import { fixtureStations, routeDirectory } from './directory';
 import { STREAM_URL } from './ports';
+import { stubRemote } from './remotePlayback';
 import { applyView, VIEWS, type View } from './views';
 
 const PLAYING = 'Bayern 3';
@@ -58,6 +59,14 @@ for (const view of views) {
       await page.emulateMedia({ colorScheme, reducedMotion: 'reduce' });
       const dir = directory();
       await routeDirectory(page, { answer: dir.answer });
+      // With a cast device at hand and the server's song titles: every control there is.
+      await page.addInitScript(stubRemote);
+      await page.route('**/api/health', (route) =>
+        route.fulfill({ json: { relay: false, nowPlaying: true } }),
+      );
+      await page.route('**/api/stations/*/now-playing', (route) =>
+        route.fulfill({ json: { title: 'Die Ärzte – Lasse redn' } }),
+      );
       await page.goto('/');
       const search = page.getByRole('searchbox');
 
@@ -81,11 +90,18 @@ for (const view of views) {
       await page.getByRole('button', { name: 'Erneut versuchen' }).click();
       await row(page, PLAYING).locator('.md-list-row__action').click();
       await expect(bar(page)).toContainText('Läuft');
+      // Left to the sheet on a narrow bar.
+      await expect(bar(page).locator('button[aria-label="Auf Gerät wiedergeben"]')).toBeAttached();
+      await expect(bar(page).locator('.sw-player__song')).toHaveText(/Lasse redn/);
       await expectNoViolations(page, 'playing');
 
-      await bar(page).getByRole('button', { name: 'Sender-Details' }).click();
+      // On the station's name: a narrow bar's buttons lie over the middle of it.
+      await bar(page)
+        .getByRole('button', { name: 'Sender-Details' })
+        .click({ position: { x: 40, y: 16 } });
       const sheet = page.getByRole('dialog');
       await expect(sheet.locator('dl')).toContainText('Codec');
+      await expect(sheet.getByRole('region', { name: 'Gespielte Titel' })).toBeVisible();
       await expectNoViolations(page, 'now-playing sheet');
       await sheet.getByRole('button', { name: 'Schlaf-Timer auf 30 Minuten' }).click();
       await sheet.getByRole('button', { name: 'Abstimmen' }).click();
@@ -93,7 +109,9 @@ for (const view of views) {
       await expectNoViolations(page, 'sheet with sleep timer and vote');
       await page.keyboard.press('Escape');
       await expect(sheet).toHaveCount(0);
-      await expectNoViolations(page, 'playing with sleep timer');
+      await page.evaluate(() => window.__cast('connected'));
+      await expect(bar(page)).toContainText('Wiedergabe auf einem anderen Gerät');
+      await expectNoViolations(page, 'playing with sleep timer, on another device');
 
       await tab(page, 'Favoriten').click();
       await expect(page.getByText('Noch keine Favoriten')).toBeVisible();

@@ -221,6 +221,38 @@ test.describe('wide windows', () => {
     const rowBox = await box(row(page, PLAYING));
     expect(list.height).toBeGreaterThan(2 * rowBox.height);
   });
+
+  for (const view of [VIEWS.landscape, VIEWS.text200]) {
+    test(`the bars above the list scroll away with it, the player bar stays compact: ${view.name}`, async ({
+      page,
+    }) => {
+      await open(page, view);
+      await play(page, PLAYING);
+      const scroller = page.locator('.md-virtual-list');
+      const appBar = page.locator('.md-top-app-bar');
+      const player = await box(bar(page));
+      expect(player.height / view.height).toBeLessThan(view === VIEWS.text200 ? 0.15 : 0.2);
+
+      await scroller.evaluate((el) => el.scrollBy(0, 600));
+      await expect.poll(async () => (await appBar.boundingBox())?.height).toBe(0);
+      await expect(page.getByRole('searchbox')).not.toBeInViewport();
+      // Rows wholly in view between the top of the screen and the player bar.
+      const rowHeight = (
+        await box(page.getByRole('list', { name: 'Sender' }).getByRole('listitem').first())
+      ).height;
+      const visible = await scroller.evaluate((el) => el.getBoundingClientRect().height);
+      expect(Math.floor(visible / rowHeight)).toBeGreaterThanOrEqual(
+        view === VIEWS.landscape ? 4 : 3,
+      );
+
+      // Back at the top, and on the keyboard's way to the search field, the bars stand again.
+      await scroller.evaluate((el) => el.scrollTo(0, 0));
+      await expect.poll(async () => (await appBar.boundingBox())?.height).toBeGreaterThan(40);
+      await scroller.evaluate((el) => el.scrollBy(0, 600));
+      await page.getByRole('searchbox').focus();
+      await expect(page.getByRole('searchbox')).toBeInViewport();
+    });
+  }
 });
 
 test('a snack bar floats above the player bar, which stays usable', async ({ page }) => {

@@ -3,6 +3,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import { routeDirectory, type DirectoryLog, type DirectoryOptions } from './directory';
+import { applyView, VIEWS } from './views';
 
 declare global {
   interface Window {
@@ -154,6 +155,24 @@ test.describe('now-playing sheet', () => {
     expect((await panel.boundingBox())?.height).toBe(700);
   });
 
+  test('at 200 % text the sheet scrolls as a whole, its artwork with it', async ({ page }) => {
+    await applyView(page, VIEWS.text200);
+    await open(page);
+    const dialog = await playAndOpen(page);
+    const panel = dialog.locator('.np-sheet__panel');
+    await expect(dialog.locator('dl')).toContainText('Codec');
+    const art = dialog.locator('.np-sheet__art');
+    // Once it has slid in.
+    await panel.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+    const before = await art.boundingBox();
+    await panel.evaluate((el) => el.scrollBy(0, 200));
+    await expect.poll(async () => (await art.boundingBox())?.y).toBe((before?.y ?? 0) - 200);
+    // Everything further down is reached the same way, the last action included.
+    const vote = dialog.getByRole('button', { name: 'Abstimmen' });
+    await vote.scrollIntoViewIfNeeded();
+    await expect(vote).toBeInViewport();
+  });
+
   test('while the details load, and when they fail, the record is shown without an error', async ({
     page,
   }) => {
@@ -237,7 +256,7 @@ test.describe('now-playing sheet', () => {
     await expect(vote).toBeDisabled();
   });
 
-  test('"Teilen" copies the stream address where the browser cannot share', async ({
+  test('"Teilen" copies the homepage, or the stream address without one, where the browser cannot share', async ({
     page,
     context,
   }) => {
@@ -245,10 +264,30 @@ test.describe('now-playing sheet', () => {
     await page.addInitScript(() => {
       Object.defineProperty(navigator, 'share', { value: undefined, configurable: true });
     });
-    await open(page);
+    await open(page, {
+      endpoints: {
+        byuuid: (id) => ({
+          body: [
+            { stationuuid: id, homepage: id === STATION_ID ? 'https://station0.example.net/' : '' },
+          ],
+        }),
+      },
+    });
     const dialog = await playAndOpen(page);
+    await expect(dialog.getByRole('link', { name: /station0/ })).toBeVisible();
     await dialog.getByRole('button', { name: 'Teilen' }).click();
     await expect(dialog.getByRole('status').filter({ hasText: 'kopiert' })).toHaveText(
+      'Adresse der Webseite kopiert',
+    );
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+      'https://station0.example.net/',
+    );
+
+    await page.keyboard.press('Escape');
+    const other = await playAndOpen(page, OTHER);
+    await expect(other.locator('dl')).not.toContainText('Weitere Angaben');
+    await other.getByRole('button', { name: 'Teilen' }).click();
+    await expect(other.getByRole('status').filter({ hasText: 'kopiert' })).toHaveText(
       'Stream-Adresse kopiert',
     );
     expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/\/stream\.mp3$/);
@@ -267,10 +306,11 @@ test.describe('now-playing sheet', () => {
     });
     await open(page);
     const dialog = await playAndOpen(page);
+    await expect(dialog.getByRole('link', { name: /station0/ })).toBeVisible();
     await dialog.getByRole('button', { name: 'Teilen' }).click();
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared))
-      .toEqual([{ title: STATION, url: expect.stringMatching(/\/stream\.mp3$/) as unknown }]);
+      .toEqual([{ title: STATION, url: 'https://station0.example.net/' }]);
     await expect(dialog).not.toContainText('kopiert');
   });
 });

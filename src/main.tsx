@@ -121,7 +121,7 @@ export function _HomeShell(): VNode {
         <main class="sw-shell__body">
           {/* Snack bars float over the tab's lower edge, clear of the player and the navigation. */}
           <div class="sw-shell__tab">
-            {_index === 0 ? <SearchScreen /> : <FavoritesTab />}
+            {_index === 0 ? <SearchScreen /> : <FavoritesTab onBack={() => setIndex(0)} />}
             {/* Notices sit above the error bars and never wait behind them. */}
             <div class="sw-snackbars">
               <NoticeBar />

@@ -2,6 +2,7 @@ import type { ErrorData } from 'hls.js';
 
 import { AppException } from './exception';
 import { ValueStream, type Unsubscribe } from './observable';
+import type { RemotePlaybackPort } from './remotePlayback';
 
 /** The player's own processing states; `error` is never one of them. */
 export type PlayerProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
@@ -73,6 +74,11 @@ export interface AudioPlayer {
    * element's request, its answer and its decoding each wait for the page to give them a turn.
    */
   whenStarted?(): Promise<void>;
+  /**
+   * Playback on another device, while the source is a plain address a device can fetch; none
+   * where the browser has no such thing.
+   */
+  readonly remote?: RemotePlaybackPort | undefined;
 }
 
 /** An open (or play) that a later open, a stop or the disposal replaced before it finished. */
@@ -361,6 +367,12 @@ export class HtmlAudioPlayer implements AudioPlayer {
 
   get engine(): PlaybackEngine {
     return this._engine;
+  }
+
+  get remote(): RemotePlaybackPort | undefined {
+    // hls.js and dash.js feed the element through Media Source, which no device can fetch.
+    const plain = this._engine === 'element' || this._engine === 'native-hls';
+    return plain ? (this._el.remote as RemotePlaybackPort | undefined) : undefined;
   }
 
   async open(url: URL): Promise<void> {

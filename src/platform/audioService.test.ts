@@ -133,6 +133,11 @@ describe('BaseAudioHandler', () => {
   });
 });
 
+const APP_ICONS = [
+  { src: 'icon-192.png', sizes: '192x192', type: 'image/png' },
+  { src: 'icon-512.png', sizes: '512x512', type: 'image/png' },
+];
+
 describe('AudioService', () => {
   it('builds the handler once and binds it to the media session', async () => {
     vi.useFakeTimers();
@@ -164,10 +169,14 @@ describe('AudioService', () => {
     });
     handler.mediaItem.add({ ...item, artUri: new URL('javascript:alert(1)') });
     vi.runAllTimers();
-    expect(session.metadata).toMatchObject({ title: 'Radio Eins', artwork: [] });
+    expect(session.metadata).toMatchObject({ title: 'Radio Eins', artwork: APP_ICONS });
     handler.mediaItem.add({ id: '', title: 'Sendewelt', playable: true });
     vi.runAllTimers();
-    expect(session.metadata).toMatchObject({ title: 'Sendewelt', artist: '', artwork: [] });
+    expect(session.metadata).toMatchObject({
+      title: 'Sendewelt',
+      artist: '',
+      artwork: APP_ICONS,
+    });
 
     const states: Array<[Partial<PlaybackState>, MediaSessionPlaybackState]> = [
       [{ playing: true, processingState: 'buffering' }, 'playing'],

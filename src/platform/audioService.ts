@@ -1,4 +1,5 @@
 import { AppException } from './exception';
+import { mediaArtwork } from './mediaArtwork';
 import { ValueStream } from './observable';
 
 /** Where the player stands; `error` is set only by a handler whose stream start failed. */
@@ -310,9 +311,7 @@ function metadataFor(item: MediaItem): MediaMetadata | MediaMetadataInit {
     title: item.title,
     artist: item.artist ?? '',
     album: item.album ?? '',
-    // The session loads artwork itself: nothing but a web address may reach it.
-    artwork:
-      item.artUri && /^https?:$/.test(item.artUri.protocol) ? [{ src: item.artUri.href }] : [],
+    artwork: mediaArtwork(item.artUri),
   };
   return typeof MediaMetadata === 'function' ? new MediaMetadata(init) : init;
 }

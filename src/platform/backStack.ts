@@ -9,6 +9,16 @@ export interface BackStack {
 
 let entries = 0;
 
+/** The layer a history entry belongs to; 0 for one of the page's own. */
+function layerOf(state: unknown): number {
+  return typeof state === 'object' &&
+    state !== null &&
+    'sendeweltLayer' in state &&
+    typeof state.sendeweltLayer === 'number'
+    ? state.sendeweltLayer
+    : 0;
+}
+
 export function browserBackStack(): BackStack {
   return {
     push(onBack) {
@@ -17,7 +27,8 @@ export function browserBackStack(): BackStack {
       history.pushState({ ...(typeof state === 'object' ? state : {}), sendeweltLayer: id }, '');
       let active = true;
       const onPop = (): void => {
-        if (!active) return;
+        // Still on this entry or above it: a layer opened later was closed.
+        if (!active || layerOf(history.state) >= id) return;
         active = false;
         removeEventListener('popstate', onPop);
         onBack();
@@ -27,15 +38,7 @@ export function browserBackStack(): BackStack {
         if (!active) return;
         active = false;
         removeEventListener('popstate', onPop);
-        const now: unknown = history.state;
-        if (
-          typeof now === 'object' &&
-          now !== null &&
-          'sendeweltLayer' in now &&
-          now.sendeweltLayer === id
-        ) {
-          history.back();
-        }
+        if (layerOf(history.state) === id) history.back();
       };
     },
   };

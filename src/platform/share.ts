@@ -34,9 +34,18 @@ export function webShareTarget(
           if (error instanceof Error && error.name === 'AbortError') return 'cancelled';
         }
       }
-      if (typeof n?.clipboard?.writeText !== 'function') throw new Error('no clipboard');
-      await n.clipboard.writeText(data.url);
+      await copyText(data.url, () => n);
       return 'copied';
     },
   };
+}
+
+/** Puts `text` on the clipboard; fails where the browser offers none or refuses. */
+export async function copyText(
+  text: string,
+  nav: () => NavigatorLike | undefined = () => globalThis.navigator,
+): Promise<void> {
+  const clipboard = nav()?.clipboard;
+  if (typeof clipboard?.writeText !== 'function') throw new Error('no clipboard');
+  await clipboard.writeText(text);
 }

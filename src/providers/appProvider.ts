@@ -5,6 +5,7 @@ import { RadioStation, toCompactJson, trimWhiteSpace } from '../models/radioStat
 import type { PlaybackState } from '../platform/audioService';
 import { errorText } from '../platform/exception';
 import { Broadcast, ChangeNotifier, type Unsubscribe } from '../platform/observable';
+import type { RemotePlaybackPort } from '../platform/remotePlayback';
 import { LocalStoragePreferences, type Preferences } from '../platform/preferences';
 import { RadioApiService, type ServerSearch } from '../services/radioApiService';
 import type { StationServer } from '../services/stationServer';
@@ -51,6 +52,8 @@ export interface PlaybackHandler {
   readonly reconnecting?: PublishedValue<boolean>;
   /** Resolves once the stream being started plays (or its start has ended); without it, at once. */
   streamStarted?(): Promise<void>;
+  /** Playback on another device, where the current stream can have it. */
+  readonly remote?: RemotePlaybackPort | undefined;
 }
 
 /** The app's own server, where it has one (see StationServer). */

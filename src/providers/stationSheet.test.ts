@@ -70,12 +70,28 @@ describe('shareStation', () => {
     ['cancelled', undefined],
     ['copied', 'Stream-Adresse kopiert'],
   ] as const)('%s', async (outcome, text) => {
-    expect(await shareStation(station, { share: async () => outcome })).toBe(text);
+    expect(await shareStation(station, undefined, { share: async () => outcome })).toBe(text);
   });
 
   it('neither sharing nor copying', async () => {
-    expect(await shareStation(station, { share: () => Promise.reject(new Error('no')) })).toBe(
+    const target = { share: () => Promise.reject(new Error('no')) };
+    expect(await shareStation(station, undefined, target)).toBe(
       'Die Stream-Adresse konnte nicht kopiert werden.',
     );
+  });
+
+  it('shares the homepage where there is one, else the stream address', async () => {
+    const shared: ShareData[] = [];
+    const target = {
+      share: async (data: ShareData) => {
+        shared.push(data);
+        return 'copied' as const;
+      },
+    };
+    expect(await shareStation(station, 'https://radio.example/', target)).toBe(
+      'Adresse der Webseite kopiert',
+    );
+    await shareStation(station, undefined, target);
+    expect(shared.map((d) => d.url)).toEqual(['https://radio.example/', station.url]);
   });
 });

@@ -150,17 +150,24 @@ export async function voteFor(
 
 export const SHARE_COPIED = 'Stream-Adresse kopiert';
 export const SHARE_FAILED = 'Die Stream-Adresse konnte nicht kopiert werden.';
+export const SHARE_HOMEPAGE_COPIED = 'Adresse der Webseite kopiert';
+export const SHARE_HOMEPAGE_FAILED = 'Die Adresse der Webseite konnte nicht kopiert werden.';
 
-/** Shares the station's stream address; the text to confirm it with, if any. */
+/**
+ * Shares the station: its homepage where it has one (a page a person can open), else its
+ * stream address. The text to confirm it with, if any.
+ */
 export async function shareStation(
   station: RadioStation,
+  homepage?: string,
   target: ShareTarget = webShareTarget(),
 ): Promise<string | undefined> {
   let outcome: ShareOutcome;
   try {
-    outcome = await target.share({ title: station.name, url: station.url });
+    outcome = await target.share({ title: station.name, url: homepage ?? station.url });
   } catch {
-    return SHARE_FAILED;
+    return homepage ? SHARE_HOMEPAGE_FAILED : SHARE_FAILED;
   }
-  return outcome === 'copied' ? SHARE_COPIED : undefined;
+  if (outcome !== 'copied') return undefined;
+  return homepage ? SHARE_HOMEPAGE_COPIED : SHARE_COPIED;
 }

@@ -1,9 +1,10 @@
 import type { CSSProperties, JSX, RefObject } from 'preact';
-import { useCallback, useRef } from 'preact/hooks';
+import { useCallback, useLayoutEffect, useRef } from 'preact/hooks';
 
 import starSvg from '@material-symbols/svg-400/outlined/star.svg?raw';
 
 import type { RadioStation } from '../models/radioStation';
+import { browserBackStack } from '../platform/backStack';
 import { useAppProvider } from '../providers/appProvider';
 import { Icon } from '../ui/Icon';
 import { useRemPx } from '../ui/useRemPx';
@@ -69,13 +70,28 @@ function EmptyHint({
  * The favourites tab: the saved stations in the user's order, or a hint on adding one; below
  * them the recently played stations.
  */
-export function FavoritesScreen(): JSX.Element {
+export function FavoritesScreen({ onBack }: { onBack?: () => void } = {}): JSX.Element {
   const app = useAppProvider();
+  // Back from this tab returns to the search tab, as the system's back does in Android apps:
+  // one history entry while the tab is shown.
+  const back = useRef(onBack);
+  back.current = onBack;
+  const hasBack = onBack !== undefined;
+  // In place before the tab is drawn: a back right after would leave the app otherwise.
+  useLayoutEffect(
+    () => (hasBack ? browserBackStack().push(() => back.current?.()) : undefined),
+    [hasBack],
+  );
   const remPx = useRemPx();
   const screen = useRef<HTMLDivElement>(null);
   const empty = useRef<HTMLDivElement>(null);
   const removing = useFocusAfterRemoval(app.favorites.length, screen, empty, '.sw-tile__star');
   const { ordered, announcement, lift, step } = useFavoriteReorder(app);
+  // Once the tab shows the change.
+  const focusSoon = useCallback((selector: string) => {
+    setTimeout(() => screen.current?.querySelector<HTMLElement>(selector)?.focus(), 0);
+  }, []);
+  const focusRecent = useCallback(() => focusSoon('.recent .md-list-row__action'), [focusSoon]);
   const onRemove = useCallback(
     (station: RadioStation) => {
       const index = app.favorites.findIndex((s) => s.stationuuid === station.stationuuid);
@@ -85,10 +101,14 @@ export function FavoritesScreen(): JSX.Element {
       app.notices.show({
         text: `${station.name} aus den Favoriten entfernt.`,
         actionLabel: 'Rückgängig',
-        onAction: () => void app.restoreFavorite(station, index),
+        onAction: () => {
+          void app.restoreFavorite(station, index);
+          // The notice goes with its button: the keyboard's place is the restored row.
+          focusSoon(`[aria-posinset="${index + 1}"] .md-list-row__action`);
+        },
       });
     },
-    [app, removing],
+    [app, removing, focusSoon],
   );
 
   // Once the tab shows the change: the hint, or the first favourite.
@@ -114,7 +134,7 @@ export function FavoritesScreen(): JSX.Element {
         rowHeight={ROW_HEIGHT_REM * remPx}
         dividerInset={72}
         label="Favoriten"
-        footer={<RecentSection app={app} onCleared={focusAfterClear} />}
+        footer={<RecentSection app={app} onCleared={focusAfterClear} onRestored={focusRecent} />}
         renderItem={(station) => (
           <FavoriteRow
             station={station}
@@ -132,7 +152,7 @@ export function FavoritesScreen(): JSX.Element {
     body = (
       <div class="favorites__scroll">
         <EmptyHint hintRef={empty} style={HINT_STYLE} />
-        <RecentSection app={app} onCleared={focusAfterClear} />
+        <RecentSection app={app} onCleared={focusAfterClear} onRestored={focusRecent} />
       </div>
     );
   } else {

@@ -10,9 +10,9 @@ export function preloadFavoritesScreen(): Promise<void> {
   return favoritesScreen.preload();
 }
 
-/** The favourites tab, shown as soon as its code is there (normally it already is). */
-export function FavoritesTab(): JSX.Element {
+/** The favourites tab, shown as soon as its code is there (normally it already is); `onBack` leaves it. */
+export function FavoritesTab({ onBack }: { onBack?: () => void }): JSX.Element {
   const loaded = useLazyModule(favoritesScreen);
-  if (loaded) return <loaded.FavoritesScreen />;
+  if (loaded) return <loaded.FavoritesScreen onBack={onBack} />;
   return <div class="favorites" style={{ flex: 1, minHeight: 0 }} aria-busy="true" />;
 }

@@ -14,10 +14,13 @@ export const RECENT_CLEAR = 'Verlauf löschen';
 export function RecentSection({
   app,
   onCleared,
+  onRestored,
 }: {
   app: AppProvider;
   /** Runs after the history was cleared with the keyboard on its button, to place the focus. */
   onCleared?: () => void;
+  /** Runs after "Rückgängig" put the history back, to place the focus. */
+  onRestored?: () => void;
 }): JSX.Element | null {
   const id = useId();
   const stations = app.recent.stations;
@@ -32,7 +35,10 @@ export function RecentSection({
     app.notices.show({
       text: 'Verlauf gelöscht.',
       actionLabel: 'Rückgängig',
-      onAction: () => void app.recent.restore(previous),
+      onAction: () => {
+        void app.recent.restore(previous);
+        onRestored?.();
+      },
     });
   };
 

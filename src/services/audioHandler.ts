@@ -17,6 +17,7 @@ import {
 import { webConnectivity, type Connectivity } from '../platform/connectivity';
 import { AppException, errorText } from '../platform/exception';
 import type { ValueStream } from '../platform/observable';
+import type { RemotePlaybackPort } from '../platform/remotePlayback';
 import { Reconnector } from './reconnect';
 
 export interface StationToPlay {
@@ -166,6 +167,11 @@ export class RadioAudioHandler extends BaseAudioHandler {
     } finally {
       if (this._opening === generation) this._opening = undefined;
     }
+  }
+
+  /** Playback on another device, where the current stream can have it. */
+  get remote(): RemotePlaybackPort | undefined {
+    return this._player.remote;
   }
 
   /** Resolves once the stream being opened has started, or its opening has ended. */

@@ -99,4 +99,14 @@ describe('NowPlayingPoller', () => {
     await vi.advanceTimersByTimeAsync(2 * NOW_PLAYING_INTERVAL_MS);
     expect(asked).toHaveLength(3);
   });
+
+  it('cleans what the server sends; a title that stays the same is told once', async () => {
+    const { poller, titles, answer } = setup();
+    answer(async () => 'Eins\u0000\r\nZwei');
+    poller.follow('a');
+    await vi.advanceTimersByTimeAsync(NOW_PLAYING_INTERVAL_MS);
+    answer(async () => '\u0007 ');
+    await vi.advanceTimersByTimeAsync(NOW_PLAYING_INTERVAL_MS);
+    expect(titles).toEqual([undefined, 'Eins Zwei', undefined]);
+  });
 });

@@ -1,3 +1,4 @@
+import { cleanSongTitle } from '../models/songTitle';
 import type { PageVisibility } from '../platform/pageVisibility';
 import { ValueStream, type Unsubscribe } from '../platform/observable';
 
@@ -79,7 +80,8 @@ export class NowPlayingPoller {
     }, this._options.intervalMs ?? NOW_PLAYING_INTERVAL_MS);
     let title: string | undefined;
     try {
-      title = (await this._options.fetchTitle(stationId)) ?? undefined;
+      // From the station, through the server: one clean line, or none.
+      title = cleanSongTitle(await this._options.fetchTitle(stationId));
     } catch {
       // No answer this time: the last title stays until the next one.
       return;

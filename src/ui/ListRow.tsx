@@ -17,7 +17,7 @@ export interface ListRowProps {
   titleDir?: 'auto';
   /** Marks the row as the current one of its list for assistive technology. */
   current?: boolean;
-  /** Read out after the title and subtitle as part of the row's name, not shown. */
+  /** Read out after the title and subtitle as part of the row's name, not shown (e.g. a state). */
   status?: string;
   /** Overrides the row's own style, e.g. its padding. */
   style?: CSSProperties;
@@ -61,7 +61,8 @@ export function ListRow({
         />
       )}
       {leading !== undefined && <div class="md-list-row__leading">{leading}</div>}
-      <div class="md-list-row__text">
+      {/* Named by this text, the action is the row for assistive technology: read once. */}
+      <div class="md-list-row__text" aria-hidden={onClick ? 'true' : undefined}>
         <span id={`${id}-t`} class="md-list-row__title" style={titleStyle} dir={titleDir}>
           {title}
         </span>

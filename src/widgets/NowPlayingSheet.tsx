@@ -1,4 +1,4 @@
-import type { JSX } from 'preact';
+import type { JSX, VNode } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 
 // The sheet's icons come from the rounded set: the first screen's outlined ones would have to be
@@ -22,6 +22,7 @@ import type { RadioStation } from '../models/radioStation';
 import type { StationDetails } from '../models/stationDetails';
 import { browserBackStack } from '../platform/backStack';
 import { useAppProvider } from '../providers/appProvider';
+import type { TitleHistory } from '../providers/titleHistory';
 import {
   SLEEP_TIMER_CHOICES,
   SLEEP_TIMER_EXTENSION_MIN,
@@ -37,7 +38,11 @@ import {
 import { Icon } from '../ui/Icon';
 import { IconButton } from '../ui/IconButton';
 import { Spinner } from '../ui/Spinner';
+import { breakAtSeparators } from './addressBreaks';
 import { secureImageUrl } from './imageAddress';
+import { PlayedTitles } from './PlayedTitles';
+import { STATUS_CONNECTING, STATUS_PAUSED, STATUS_PLAYING } from './playbackStatus';
+import { TagList } from './TagList';
 import { sleepTimerText, useMinutesLeft } from './sleepTimerLabel';
 
 export { SleepTimerLabel } from './sleepTimerLabel';
@@ -51,6 +56,16 @@ const DISMISS_FLING_PX_PER_MS = 0.5;
 export interface NowPlayingSheetProps {
   station: RadioStation;
   onClose: () => void;
+  /** Playback on another device, as the player bar follows it. */
+  cast?: SheetCast | undefined;
+  /** The titles heard this session, kept from the player bar's first appearance on. */
+  titles?: TitleHistory | undefined;
+}
+
+/** What the sheet shows of a cast: its button, and the status line while a device plays. */
+export interface SheetCast {
+  readonly button: VNode | null;
+  status(local: string): string;
 }
 
 const clock = new Intl.DateTimeFormat('de-DE', { hour: '2-digit', minute: '2-digit' });
@@ -63,7 +78,12 @@ interface Drag {
 }
 
 /** The current station in full, with its controls, over the screens. */
-export function NowPlayingSheet({ station, onClose }: NowPlayingSheetProps): JSX.Element {
+export function NowPlayingSheet({
+  station,
+  onClose,
+  cast,
+  titles,
+}: NowPlayingSheetProps): JSX.Element {
   const app = useAppProvider();
   const dialog = useRef<HTMLDialogElement>(null);
   const panel = useRef<HTMLDivElement>(null);
@@ -86,8 +106,10 @@ export function NowPlayingSheet({ station, onClose }: NowPlayingSheetProps): JSX
 
   const state = app.handler.playbackState.value;
   const connecting = state.processingState === 'loading' || state.processingState === 'buffering';
-  const status = connecting ? 'Verbinde...' : state.playing ? 'Läuft' : 'Pausiert';
+  const local = connecting ? STATUS_CONNECTING : state.playing ? STATUS_PLAYING : STATUS_PAUSED;
+  const status = cast?.status(local) ?? local;
   const favorite = app.isFavorite(station);
+  const song = app.nowPlaying;
 
   // Stream failures also reach the shell's snack bars, which the sheet covers.
   const [streamMessage, setStreamMessage] = useState<string>();
@@ -160,16 +182,13 @@ export function NowPlayingSheet({ station, onClose }: NowPlayingSheetProps): JSX
           <h2 id="np-sheet-name" class="np-sheet__name" dir="auto">
             {station.name}
           </h2>
-          <Origin station={station} />
-          {station.tags.length > 0 && (
-            <ul class="np-sheet__tags" aria-label="Genres">
-              {station.tags.map((tag) => (
-                <li key={tag} class="md-compact-chip" dir="auto">
-                  {tag}
-                </li>
-              ))}
-            </ul>
+          {song !== undefined && (
+            <p class="np-sheet__song" dir="auto">
+              {song}
+            </p>
           )}
+          <Origin station={station} />
+          <TagList tags={station.tags} />
           <p class="np-sheet__status" aria-live="polite">
             {status}
           </p>
@@ -202,6 +221,7 @@ export function NowPlayingSheet({ station, onClose }: NowPlayingSheetProps): JSX
               color="var(--md-sys-color-error)"
               onClick={() => void app.stop()}
             />
+            {cast?.button}
           </div>
           {streamMessage !== undefined && (
             <p class="np-sheet__error" role="alert">
@@ -209,8 +229,9 @@ export function NowPlayingSheet({ station, onClose }: NowPlayingSheetProps): JSX
             </p>
           )}
           <Facts station={station} details={details} />
+          {titles && <PlayedTitles history={titles} stationId={station.stationuuid} />}
           <SleepTimerControls />
-          <Actions station={station} />
+          <Actions station={station} homepage={details.details?.homepage} />
         </div>
       </div>
     </dialog>
@@ -308,7 +329,7 @@ function Facts({
               dir="ltr"
               title="Webseite des Senders (neuer Tab)"
             >
-              {new URL(details.homepage).host}
+              <span>{breakAtSeparators(new URL(details.homepage).host)}</span>
               <Icon svg={openInNewSvg} size={16} />
             </a>
           </dd>
@@ -324,8 +345,21 @@ function SleepTimerControls(): JSX.Element {
   const timer = sleepTimerFor(app.handler);
   const minutes = useMinutesLeft(timer);
   const deadline = timer.deadline;
+  const running = minutes !== undefined && deadline !== undefined;
+  // The pressed button goes with the view it was in: the keyboard's place moves to the
+  // corresponding control of the other view, never to the page.
+  const section = useRef<HTMLElement>(null);
+  const moved = useRef(false);
+  const refocus = (): void => {
+    moved.current = section.current?.contains(document.activeElement) ?? false;
+  };
+  useLayoutEffect(() => {
+    if (!moved.current) return;
+    moved.current = false;
+    section.current?.querySelector<HTMLElement>('button')?.focus();
+  }, [running]);
   return (
-    <section class="np-sheet__section" aria-labelledby="np-sleep-title">
+    <section ref={section} class="np-sheet__section" aria-labelledby="np-sleep-title">
       <h3 id="np-sleep-title" class="np-sheet__section-title">
         <Icon svg={bedtimeSvg} size={20} />
         Schlaf-Timer
@@ -338,7 +372,10 @@ function SleepTimerControls(): JSX.Element {
               type="button"
               class="md-filter-chip md-state"
               aria-label={`Schlaf-Timer auf ${choice} Minuten`}
-              onClick={() => timer.start(choice)}
+              onClick={() => {
+                refocus();
+                timer.start(choice);
+              }}
             >
               {`${choice} min`}
             </button>
@@ -364,7 +401,10 @@ function SleepTimerControls(): JSX.Element {
               type="button"
               class="np-sheet__text-button md-state"
               aria-label="Schlaf-Timer abbrechen"
-              onClick={() => timer.cancel()}
+              onClick={() => {
+                refocus();
+                timer.cancel();
+              }}
             >
               Abbrechen
             </button>
@@ -381,7 +421,13 @@ interface VoteState {
   readonly text?: string;
 }
 
-function Actions({ station }: { station: RadioStation }): JSX.Element {
+function Actions({
+  station,
+  homepage,
+}: {
+  station: RadioStation;
+  homepage: string | undefined;
+}): JSX.Element {
   const app = useAppProvider();
   const [vote, setVote] = useState<VoteState>({ busy: false, usedUp: false });
   const [shared, setShared] = useState<string>();
@@ -418,7 +464,7 @@ function Actions({ station }: { station: RadioStation }): JSX.Element {
         <button
           type="button"
           class="np-sheet__tonal md-state"
-          onClick={() => void shareStation(station).then(setShared)}
+          onClick={() => void shareStation(station, homepage).then(setShared)}
         >
           <Icon svg={shareSvg} size={18} />
           Teilen

@@ -8,14 +8,17 @@ import stopCircleSvg from '@material-symbols/svg-400/outlined/stop_circle-fill.s
 
 import type { RadioStation } from '../models/radioStation';
 import {
+  type AppProvider,
   type PlaybackHandler,
   type PlaybackStateView,
   useAppProvider,
 } from '../providers/appProvider';
+import { titleHistoryFor } from '../providers/titleHistory';
 import { Avatar } from '../ui/Avatar';
 import { IconButton } from '../ui/IconButton';
 import { memo } from '../ui/memo';
 import { Spinner } from '../ui/Spinner';
+import { CastButton, castStatus, useCast } from './CastButton';
 import { secureImageUrl } from './imageAddress';
 import { useNowPlayingSheet } from './nowPlayingHost';
 import { PLAYER_BAR_ID } from './playerBarSlot';
@@ -37,8 +40,11 @@ export function PlayerBar(): JSX.Element | null {
   const onStop = useCallback(() => void app.stop(), [app]);
   const station = app.currentStation;
   if (station === undefined) return null;
+  // The titles heard are kept from the bar's first appearance on, ready for the sheet.
+  titleHistoryFor(app);
   return (
     <_PlayerBarContent
+      app={app}
       station={station}
       handler={app.handler}
       song={app.nowPlaying}
@@ -49,6 +55,7 @@ export function PlayerBar(): JSX.Element | null {
 }
 
 interface ContentProps {
+  app: AppProvider;
   station: RadioStation;
   handler: PlaybackHandler;
   onPlayPause: () => void;
@@ -60,6 +67,7 @@ interface ContentProps {
 // Renders again on a new station or on its own playback-state subscription, not on every
 // notification of the app state.
 const _PlayerBarContent = memo(function _PlayerBarContent({
+  app,
   song,
   station,
   handler,
@@ -84,8 +92,15 @@ const _PlayerBarContent = memo(function _PlayerBarContent({
       }),
     [handler],
   );
+  const cast = useCast(app);
   // A tap on the bar outside its buttons opens the now-playing sheet.
-  const nowPlaying = useNowPlayingSheet(station, handler);
+  const nowPlaying = useNowPlayingSheet(station, handler, {
+    cast: {
+      button: <CastButton app={app} cast={cast} />,
+      status: (local) => castStatus(cast.view, local) ?? local,
+    },
+    titles: titleHistoryFor(app),
+  });
 
   return (
     <section id={PLAYER_BAR_ID} class="sw-player" aria-label="Wiedergabe" tabIndex={-1}>
@@ -103,11 +118,12 @@ const _PlayerBarContent = memo(function _PlayerBarContent({
             </span>
           )}
           <span class="sw-player__line sw-player__status" aria-live="polite">
-            {status}
+            {castStatus(cast.view, status) ?? status}
           </span>
           {nowPlaying.sleepTimer}
         </div>
         <div class="sw-player__actions">
+          <CastButton app={app} cast={cast} class="sw-player__cast" />
           {connecting ? (
             <span class="sw-player__spinner">
               <Spinner size={24} strokeWidth={2} label={STATUS_CONNECTING} />

@@ -155,6 +155,22 @@ describe('StationTile', () => {
     expect(star.getAttribute('title')).toBe('Zu Favoriten hinzufügen');
   });
 
+  it('is read once, by its action, with the bitrate in words and the state last', () => {
+    const { container } = renderTile({
+      station: station({ bitrate: 128, country: 'Austria', tags: 'jazz' }),
+      current: 'paused',
+    });
+    const action = container.querySelector('.md-list-row__action') as HTMLElement;
+    const name = (action.getAttribute('aria-labelledby') ?? '')
+      .split(' ')
+      .map((id) => document.getElementById(id)?.textContent)
+      .join(' ');
+    expect(name).toBe('Radio Eins Austria · jazz 128 Kilobit pro Sekunde, Pausiert');
+    // The text the name is made of, and the chip, are not read a second time.
+    expect(container.querySelector('.md-list-row__text')?.getAttribute('aria-hidden')).toBe('true');
+    expect(screen.getByText('128k').closest('[aria-hidden="true"]')).not.toBeNull();
+  });
+
   it.each([0, -5])('shows no chip for bitrate %i', (bitrate) => {
     const { container } = renderTile({ station: station({ bitrate }) });
     expect(container.querySelector('.md-compact-chip')).toBeNull();

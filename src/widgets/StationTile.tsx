@@ -77,6 +77,8 @@ export function StationTile({
         ? STATUS_PAUSED
         : undefined;
   const isCurrent = status !== undefined;
+  // "128k" would be spelt out letter by letter: the row's name says it in words.
+  const bitrate = station.bitrate > 0n ? `${station.bitrate} Kilobit pro Sekunde` : undefined;
   // The wrapper is the row's size container: its width decides what the row shows.
   return (
     <div class="sw-tile">
@@ -103,11 +105,11 @@ export function StationTile({
         }
         subtitle={<Subtitle station={station} />}
         current={isCurrent}
-        status={status}
+        status={bitrate && status ? `${bitrate}, ${status}` : (bitrate ?? status)}
         trailing={
           <>
             {station.bitrate > 0n && (
-              <span class="sw-tile__bitrate">
+              <span class="sw-tile__bitrate" aria-hidden="true">
                 <CompactChip>{`${station.bitrate}k`}</CompactChip>
               </span>
             )}

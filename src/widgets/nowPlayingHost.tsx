@@ -2,10 +2,12 @@ import type { VNode } from 'preact';
 import { useState } from 'preact/hooks';
 
 import type { RadioStation } from '../models/radioStation';
+import type { TitleHistory } from '../providers/titleHistory';
 import type { PlaybackHandler } from '../providers/appProvider';
 import './nowPlayingOpener.css';
 
 type SheetModule = typeof import('./NowPlayingSheet');
+type SheetCast = import('./NowPlayingSheet').SheetCast;
 
 // The sheet is not part of the first screen: it is fetched when first opened. Its module also
 // brings the sleep timer, so the bar's timer line comes with it (no timer runs before).
@@ -27,6 +29,8 @@ function loadSheet(): Promise<SheetModule> {
 export function useNowPlayingSheet(
   station: RadioStation,
   handler: PlaybackHandler,
+  // Kept by the bar and handed on: the sheet's module imports nothing from the bar's.
+  shared: { cast?: SheetCast; titles?: TitleHistory } = {},
 ): {
   /** The button under the bar's content that opens the sheet, stretched over the whole bar. */
   opener: VNode;
@@ -56,7 +60,12 @@ export function useNowPlayingSheet(
     ),
     sheet:
       open && module ? (
-        <module.NowPlayingSheet station={station} onClose={() => setOpen(false)} />
+        <module.NowPlayingSheet
+          station={station}
+          onClose={() => setOpen(false)}
+          cast={shared.cast}
+          titles={shared.titles}
+        />
       ) : null,
     sleepTimer: module ? <module.SleepTimerLabel handler={handler} /> : null,
   };

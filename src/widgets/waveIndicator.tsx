@@ -7,6 +7,8 @@ import { AppProviderContext, type PlaybackStateView } from '../providers/appProv
 const AVATAR_SIZE = 48;
 /** The light theme's primary colour, for a canvas outside the themed document. */
 const FALLBACK_PRIMARY = '#65558f';
+/** Where the bars stand, still, when the system asks for reduced motion. */
+export const STILL_BARS_VALUE = 0.7;
 /** How long the bar colour is followed after a light/dark switch: the 200 ms glide and a margin. */
 const THEME_SWITCH_WINDOW_MS = 400;
 
@@ -198,6 +200,10 @@ export function _WaveIndicator() {
       readColorUntil = performance.now() + THEME_SWITCH_WINDOW_MS;
     };
     scheme?.addEventListener('change', onSchemeChange);
+    const reducedMotion =
+      win !== null && typeof win.matchMedia === 'function'
+        ? win.matchMedia('(prefers-reduced-motion: reduce)')
+        : undefined;
 
     // Crisp at any pixel density: the 48 × 48 area is backed with device pixels.
     const size = (textSize: number): number => {
@@ -247,7 +253,12 @@ export function _WaveIndicator() {
     let visible = true;
     let started = false;
     const follow = () => {
-      if (!running || !visible) ticker.stop();
+      if (reducedMotion?.matches) {
+        // The same glyph, drawn once: nothing repeats.
+        ticker.stop();
+        _ctrl.value = STILL_BARS_VALUE;
+        frame();
+      } else if (!running || !visible) ticker.stop();
       else if (started) ticker.start();
       else {
         started = true;
@@ -272,7 +283,9 @@ export function _WaveIndicator() {
     // would have it laid out a second time. Only a changed text size resizes it there.
     if (ctx) size(knownTextScale);
     follow();
+    reducedMotion?.addEventListener('change', follow);
     return () => {
+      reducedMotion?.removeEventListener('change', follow);
       observer?.disconnect();
       unsubscribe?.();
       scheme?.removeEventListener('change', onSchemeChange);
