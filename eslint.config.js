@@ -130,4 +130,11 @@ export default tseslint.config(
       },
     },
   },
+  {
+    // Scripts the service worker loads.
+    files: ['public/**/*.js'],
+    languageOptions: {
+      globals: { self: 'readonly', caches: 'readonly', URL: 'readonly', Response: 'readonly' },
+    },
+  },
 );

@@ -33,6 +33,34 @@ export default defineConfig({
         background_color: '#FDF7FF',
         categories: ['music', 'entertainment'],
         icons: MANIFEST_ICONS,
+        // Addresses and station lists shared from other apps; the service worker takes the POST.
+        share_target: {
+          action: './share-target',
+          method: 'POST',
+          enctype: 'multipart/form-data',
+          params: {
+            title: 'title',
+            text: 'text',
+            url: 'url',
+            files: [
+              {
+                name: 'file',
+                accept: [
+                  'audio/x-mpegurl',
+                  'audio/mpegurl',
+                  'application/vnd.apple.mpegurl',
+                  'audio/x-scpls',
+                  'application/json',
+                  'text/plain',
+                  '.m3u',
+                  '.m3u8',
+                  '.pls',
+                  '.json',
+                ],
+              },
+            ],
+          },
+        },
         // The shell opens the tab named by "tab" in the start address.
         shortcuts: [
           {
@@ -54,6 +82,8 @@ export default defineConfig({
         // loaded from the network when a stream needs them.
         globPatterns: ['**/*.{html,js,css,svg,png}'],
         globIgnores: ['**/hls*.js', '**/dash*.js'],
+        // Receives what other apps share with the installed app.
+        importScripts: ['share-target.js'],
         navigateFallback: 'index.html',
         // Directory answers, streams and station images are never cached: no runtime routes.
         runtimeCaching: [],

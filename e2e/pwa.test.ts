@@ -216,3 +216,32 @@ test('the content policy is in force: inline code does not run, the app itself b
     undefined,
   );
 });
+
+test('a station list shared with the installed app is imported with its summary', async ({
+  page,
+  request,
+}) => {
+  await routeDirectory(page);
+  await installApp(page);
+  const manifestHref = await page.locator('link[rel="manifest"]').getAttribute('href');
+  const manifest = (await (
+    await request.get(new URL(manifestHref ?? '', `${APP_URL}/`).href)
+  ).json()) as { share_target?: { action: string; method: string; params: unknown } };
+  expect(manifest.share_target).toMatchObject({ action: './share-target', method: 'POST' });
+
+  // What the system sends: a multipart POST to the share target, taken by the service worker.
+  const landed = await page.evaluate(async () => {
+    const form = new FormData();
+    const playlist = '#EXTM3U\n#EXTINF:-1,Geteilt\nhttp://geteilt.example/live\n';
+    form.append('file', new File([playlist], 'geteilt.m3u', { type: 'audio/x-mpegurl' }));
+    const response = await fetch('./share-target', { method: 'POST', body: form });
+    return response.url;
+  });
+  expect(new URL(landed).search).toBe('?tab=favoriten&share=file');
+  await page.goto(landed);
+  await expect(page.locator('.sw-snackbars .md-snackbar').first()).toContainText(
+    '1 Sender hinzugefügt, 0 schon vorhanden.',
+  );
+  await expect(page.getByRole('list', { name: 'Favoriten' })).toContainText('Geteilt');
+  expect(new URL(page.url()).search).toBe('?tab=favoriten');
+});

@@ -3,10 +3,13 @@
 // /hls/index.m3u8 (+ segments), /404, /reset, /stall, and /harness/* (the built test pages).
 // Reconnect tests: /line/<name>/stream.mp3 and the /control/<name>/… endpoints (see lines below),
 // and /garbage.mp3, an endless stream of bytes labelled audio/mpeg that no decoder can read.
+// Added by address: /station.pls, a playlist naming /stream.mp3 (?title=… passed on), and
+// /page.html, a web page where a stream was expected.
 // The MP3 routes interleave ICY metadata every ICY_METAINT bytes when the request asks for it
 // (Icy-MetaData: 1), as Icecast does: ?title=… is the StreamTitle (none by default),
 // ?charset=latin1 sends it in ISO-8859-1, ?burst=N sends N seconds at once, ?ms=N (on /reset)
-// ends the stream after N ms, ?delay=N answers only after N ms (a station far away).
+// ends the stream after N ms, ?delay=N answers only after N ms (a station far away), ?stall=N
+// sends nothing more after N ms but keeps the connection open (a station that stalls).
 import { createServer } from 'node:http';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { dirname, extname, join, resolve, sep } from 'node:path';
@@ -73,7 +76,7 @@ export function icyBlock(title, charset = 'utf-8') {
 }
 
 /** Writes the looped fixture at the bit rate until the client goes (or `limitMs` has passed). */
-function paceMp3(req, res, stats, { limitMs, burstSeconds = BURST_SECONDS, icy } = {}) {
+function paceMp3(req, res, stats, { limitMs, stallMs, burstSeconds = BURST_SECONDS, icy } = {}) {
   const headers = {
     'Content-Type': 'audio/mpeg',
     'Cache-Control': 'no-cache, no-store',
@@ -117,6 +120,7 @@ function paceMp3(req, res, stats, { limitMs, burstSeconds = BURST_SECONDS, icy }
       res.socket?.destroy();
       return;
     }
+    if (stallMs !== undefined && elapsed >= stallMs) return;
     const due = Math.floor(MP3_BYTES_PER_SECOND * (burstSeconds + elapsed / 1000));
     write(due - sent);
   };
@@ -151,7 +155,13 @@ function mp3Options(req, url, limitMs) {
           charset: url.searchParams.get('charset') ?? 'utf-8',
         }
       : undefined;
-  return { limitMs, burstSeconds: burst > 0 ? burst : BURST_SECONDS, icy };
+  const stall = Number(url.searchParams.get('stall'));
+  return {
+    limitMs,
+    stallMs: stall > 0 ? stall : undefined,
+    burstSeconds: burst > 0 ? burst : BURST_SECONDS,
+    icy,
+  };
 }
 
 function sendFile(req, res, body, type) {
@@ -283,6 +293,16 @@ export function startStreamServer(port = 0, { harness } = {}) {
     }
     if (path === '/stall') return; // accepted, never answered
     if (path === '/404') return notFound(res);
+    if (path === '/station.pls') {
+      const stream = new URL('/stream.mp3', `http://${req.headers.host}`);
+      stream.search = url.search;
+      res.writeHead(200, { 'Content-Type': 'audio/x-scpls' });
+      return res.end(`[playlist]\r\nNumberOfEntries=1\r\nFile1=${stream.href}\r\nTitle1=Test\r\n`);
+    }
+    if (path === '/page.html') {
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      return res.end('<!doctype html><title>Kein Radio</title><p>Hallo</p>');
+    }
     if (path === '/garbage.mp3') return paceGarbage(req, res);
     if (lines.handle(req, res, url)) return;
     if (path.startsWith('/hls/')) {

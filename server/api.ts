@@ -11,8 +11,11 @@ import { clientKey } from './relayLimiter';
 import { STATION_ID_PATTERN, type StationLookup } from './stationLookup';
 import { stationSource } from './stationSource';
 import { streamRoutes } from './streamRoutes';
+import { TOKEN_PATTERN, type StreamTokens } from './streamToken';
 import { TEXT } from './texts';
 import type { TitleStore } from './titleStore';
+import { tokenRoute } from './tokenRoute';
+import { tokenSource } from './tokenSource';
 
 export interface ApiOptions extends Omit<RelayDependencies, 'source' | 'nowPlaying'> {
   lookup: StationLookup;
@@ -20,12 +23,16 @@ export interface ApiOptions extends Omit<RelayDependencies, 'source' | 'nowPlayi
   /** Redis shared with the other instances, if configured. */
   shared: SharedRedis | undefined;
   titles: TitleStore;
+  /** Signs and checks own stations' stream tokens. */
+  tokens: StreamTokens;
+  tokensPerMinute: number;
 }
 
 /** Everything under /api, each route limited in requests per minute and client. */
 export const api: FastifyPluginAsync<ApiOptions> = async (app, options) => {
-  const { lookup, requestsPerMinute, shared, titles } = options;
+  const { lookup, requestsPerMinute, shared, titles, tokens, tokensPerMinute } = options;
   const { dispatcher, limiter, fanOut, stats, enabled, clientId } = options;
+  const relay = { dispatcher, limiter, fanOut, stats, enabled, clientId };
   await app.register(fastifyRateLimit, {
     max: requestsPerMinute,
     timeWindow: 60_000,
@@ -47,11 +54,17 @@ export const api: FastifyPluginAsync<ApiOptions> = async (app, options) => {
     pattern: STATION_ID_PATTERN,
     source: stations,
     nowPlaying: new NowPlaying(stations, dispatcher, undefined, titles),
-    dispatcher,
-    limiter,
-    fanOut,
-    stats,
-    enabled,
-    clientId,
+    ...relay,
+  });
+  // Own stations: the same relay, its address taken from a token the server signed.
+  await app.register(tokenRoute, { tokens, enabled, perMinute: tokensPerMinute });
+  const owned = tokenSource(tokens);
+  await app.register(streamRoutes, {
+    prefix: '/streams',
+    param: 'token',
+    pattern: TOKEN_PATTERN,
+    source: owned,
+    nowPlaying: new NowPlaying(owned, dispatcher, undefined, titles),
+    ...relay,
   });
 };

@@ -26,6 +26,7 @@ import { FEED_DEFAULTS, type FeedOptions } from './stationFeed';
 import { StationLookup, type StationDirectory } from './stationLookup';
 import { registerStaticSite } from './staticSite';
 import { LocalTitles } from './titleStore';
+import { StreamTokens, TOKEN_MAX_LENGTH } from './streamToken';
 
 export interface ServerParts {
   app: FastifyInstance;
@@ -71,6 +72,8 @@ export async function buildServer(
     forceCloseConnections: false,
     // Requests on connections still open while closing are answered, not refused.
     return503OnClosing: false,
+    // An own station's token names its whole address.
+    routerOptions: { maxParamLength: TOKEN_MAX_LENGTH },
   };
   if (options.https) serverOptions.https = options.https;
   // The HTTPS variant has the same request and response objects; one type serves both.
@@ -139,11 +142,23 @@ export async function buildServer(
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
   });
 
+  let tokens: StreamTokens;
+  if (config.streamSecret !== undefined) tokens = new StreamTokens(config.streamSecret);
+  else {
+    tokens = StreamTokens.random();
+    app.log.warn(
+      'SENDEWELT_SECRET ist nicht gesetzt: eigene Sender erhalten Tokens mit einem Schlüssel nur ' +
+        'für diesen Start; nach einem Neustart holt die App neue.',
+    );
+  }
+
   await app.register(api, {
     prefix: '/api',
     lookup: new StationLookup(directory),
     shared,
     titles,
+    tokens,
+    tokensPerMinute: config.streamTokensPerMinute,
     dispatcher,
     limiter,
     fanOut,

@@ -27,6 +27,10 @@ export interface ServerConfig {
   logLevel: string;
   /** Redis (or Valkey) that several instances share their limits and caches through. */
   redisUrl: string | undefined;
+  /** Signs own stations' stream tokens; without it, a random secret per start. */
+  streamSecret: string | undefined;
+  /** Own stations' stream tokens per minute and client. */
+  streamTokensPerMinute: number;
 }
 
 export const DEFAULTS: ServerConfig = {
@@ -46,7 +50,12 @@ export const DEFAULTS: ServerConfig = {
   allowLocalPorts: [],
   logLevel: 'info',
   redisUrl: undefined,
+  streamSecret: undefined,
+  streamTokensPerMinute: 20,
 };
+
+/** The shortest secret that is taken: 32 characters of random text hold enough. */
+export const MIN_SECRET_LENGTH = 32;
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 const DAY_MS = 86_400_000;
@@ -112,6 +121,15 @@ class Reader {
     if (/^(1|true|on|yes|ja)$/.test(raw)) return true;
     if (/^(0|false|off|no|nein)$/.test(raw)) return false;
     return this._refuse(name, 'on oder off', fallback);
+  }
+
+  /** A secret: never repeated in a message, not even when it is refused. */
+  secret(name: string, minLength: number): string | undefined {
+    const raw = this._raw(name);
+    if (raw === undefined) return undefined;
+    if (raw.length >= minLength) return raw;
+    this.problems.push(`${name} muss mindestens ${minLength} Zeichen lang sein.`);
+    return undefined;
   }
 
   list(name: string, fallback: readonly string[], valid: (item: string) => boolean, what: string) {
@@ -184,6 +202,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       `${LOG_LEVELS.slice(0, -1).join(', ')} oder ${LOG_LEVELS.at(-1)}`,
     ),
     redisUrl: redisUrl(env.REDIS_URL, read.problems),
+    streamSecret: read.secret('SENDEWELT_SECRET', MIN_SECRET_LENGTH),
+    streamTokensPerMinute: read.number('TOKENS_PER_MINUTE', DEFAULTS.streamTokensPerMinute, 1),
   };
   if (read.problems.length > 0) throw new SettingsError(read.problems);
   return config;

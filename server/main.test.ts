@@ -161,7 +161,10 @@ describe('the server process', () => {
   it('lowers MAX_RELAYS to what the open-file limit allows, and says how to raise it', async () => {
     const port = await freePort();
     const script = 'ulimit -n 300 && exec "$0" --import tsx server/main.ts';
-    const started = run('sh', ['-c', script, process.execPath], { PORT: String(port) });
+    const started = run('sh', ['-c', script, process.execPath], {
+      PORT: String(port),
+      SENDEWELT_SECRET: 'g'.repeat(32),
+    });
     await listening(started);
     const warnings = started
       .output()

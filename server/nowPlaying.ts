@@ -84,7 +84,8 @@ export class NowPlaying {
     }
     const cached = await this._titles.get(key);
     if (cached !== undefined) return cached.title;
-    const station = await this._source.find(key);
+    // The source gets the key as sent: a token is case-sensitive.
+    const station = await this._source.find(id);
     if (station === undefined) return undefined;
     let probe = this._probes.get(key);
     // Too many stations asked about at once: no title this time rather than a flood of connections.

@@ -14,6 +14,8 @@ export const TEXT = {
   relayOff: 'Die Weiterleitung ist abgeschaltet.',
   tooManyRequests: 'Zu viele Anfragen. Bitte später erneut versuchen.',
   badStationId: 'Ungültige Sender-ID.',
+  badToken: 'Der Link zu diesem eigenen Sender gilt nicht mehr. Bitte starte ihn neu.',
+  badStreamAddress: 'Nur http- und https-Adressen mit höchstens 2 000 Zeichen sind möglich.',
   badRequest: 'Ungültige Anfrage.',
   notFound: 'Nicht gefunden.',
   serverError: 'Interner Serverfehler.',

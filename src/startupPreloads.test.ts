@@ -56,21 +56,23 @@ const runFrame = () => frames.splice(0).forEach((fn) => fn(0));
 const runIdle = () => idle.splice(0).forEach((fn) => fn({} as IdleDeadline));
 
 describe('schedulePreloads', () => {
-  it('fetches what a first tap shows after the frame with the first rows, the rest later', () => {
+  it('fetches what reports failures after the first frame, the playing bars with the first rows, the rest later', () => {
     const provider = fakeProvider();
     schedulePreloads(provider);
-    // The page is idle while the listing travels: nothing is fetched then.
+    runFrame();
+    vi.advanceTimersByTime(1);
+    expect(fetched).toEqual(['player bar', 'snack bars']);
+    // The page is idle while the listing travels: nothing more is fetched then.
     expect(idle).toEqual([]);
     provider.stations = [RadioStation.fromJson({ name: 'A', url: 'u' })];
     provider.notify();
-    expect(fetched).toEqual([]);
     runFrame();
     vi.advanceTimersByTime(1);
-    expect(fetched).toEqual(['player bar', 'bars']);
+    expect(fetched).toEqual(['player bar', 'snack bars', 'bars']);
     expect(provider.listeners.size).toBe(0);
     vi.advanceTimersByTime(FIRST_PRELOAD_FALLBACK_MS + LATER_PRELOAD_DELAY_MS);
     runIdle();
-    expect(fetched).toEqual(['player bar', 'bars', 'favourites', 'snack bars']);
+    expect(fetched).toEqual(['player bar', 'snack bars', 'bars', 'favourites']);
   });
 
   it('fetches them at an idle moment when the first rows are slow to come', () => {
@@ -80,13 +82,13 @@ describe('schedulePreloads', () => {
     expect(idle).toEqual([]);
     vi.advanceTimersByTime(1);
     runIdle();
-    expect(fetched).toEqual(['player bar', 'bars']);
+    expect(fetched).toEqual(['bars']);
     // Rows that come afterwards fetch nothing twice.
     provider.stations = [RadioStation.fromJson({ name: 'A', url: 'u' })];
     provider.notify();
     runFrame();
     vi.advanceTimersByTime(1);
-    expect(fetched).toEqual(['player bar', 'bars']);
+    expect(fetched).toEqual(['bars', 'player bar', 'snack bars']);
   });
 
   it('fetches nothing once cancelled', () => {

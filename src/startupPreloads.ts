@@ -1,15 +1,17 @@
-// What the first screen does not show is fetched after it: first what the first tap on a station
-// shows, as soon as the first rows are on screen (or, when they are slow to come, once the page is
-// idle), then the other tab and the snack bars a while later, so that they do not take the main
-// thread from that start.
+// What the first screen does not show is fetched after it. What reports playback and failures
+// (the player bar, the snack bars) and what brings a dropped stream back come right after the
+// first frame, so that a first visit that loses the network still says what went wrong; then the playing bars as soon as the first rows
+// are on screen (or, when they are slow to come, once the page is idle), and the other tab a while
+// later, so that they do not take the main thread from a first start.
 import type { AppProvider } from './providers/appProvider';
 import { preloadFavoritesScreen } from './screens/FavoritesTab';
+import { preloadReconnector } from './services/lazyReconnector';
 import { afterNextFrame, whenIdle } from './ui/schedule';
 import { preloadSnackBar } from './ui/SnackBarHost';
 import { preloadPlayerBar } from './widgets/playerBarSlot';
 import { preloadWaveIndicator } from './widgets/StationTile';
 
-/** How long after the first fetches the other tab and the snack bars are fetched. */
+/** How long after the first fetches the other tab is fetched. */
 export const LATER_PRELOAD_DELAY_MS = 2000;
 
 /**
@@ -25,6 +27,11 @@ export function schedulePreloads(
 ): () => void {
   let cancelLater: () => void = () => {};
   let cancelFrame: (() => void) | undefined;
+  const cancelReporters = afterNextFrame(() => {
+    void preloadPlayerBar();
+    void preloadSnackBar();
+    preloadReconnector().catch(() => undefined);
+  });
   let fetched = false;
   const onChange = (): void => {
     if (cancelFrame !== undefined || provider.stations.length === 0) return;
@@ -44,19 +51,16 @@ export function schedulePreloads(
     clearTimeout(fallback);
     cancelIdle();
     provider.removeListener(onChange);
-    void preloadPlayerBar();
     void preloadWaveIndicator();
     const timer = setTimeout(() => {
-      cancelLater = whenIdle(() => {
-        void preloadFavoritesScreen();
-        void preloadSnackBar();
-      });
+      cancelLater = whenIdle(() => void preloadFavoritesScreen());
     }, LATER_PRELOAD_DELAY_MS);
     cancelLater = () => clearTimeout(timer);
   };
   provider.addListener(onChange);
   return () => {
     provider.removeListener(onChange);
+    cancelReporters();
     clearTimeout(fallback);
     cancelIdle();
     cancelFrame?.();

@@ -2,6 +2,7 @@
 // here comes from a file of unknown origin, so each entry is checked and bad ones are skipped.
 import {
   isJsonObject,
+  JsonNumber,
   type JsonValue,
   parseJson,
   RadioStation,
@@ -40,20 +41,42 @@ export function writeM3u(stations: readonly RadioStation[]): string {
   return `${lines.join('\n')}\n`;
 }
 
-/** The stored form of each station in a versioned object, one station per line. */
-export function writeStationsJson(stations: readonly RadioStation[]): string {
-  const entries = stations.map(toCompactJson);
-  const body = entries.length > 0 ? `\n${entries.join(',\n')}\n` : '';
-  return `{"version":${STATION_FILE_VERSION},"favorites":[${body}]}\n`;
+/**
+ * The stored form of each station in a versioned object, one entry per line. An entry given as
+ * text is a station's stored JSON text and is written as it is, with every field it carries;
+ * `unreadable` holds stored entries this version cannot read, which an import keeps as they are.
+ */
+export function writeStationsJson(
+  stations: readonly (RadioStation | string)[],
+  unreadable: readonly unknown[] = [],
+): string {
+  const lines = (entries: readonly string[]): string =>
+    entries.length > 0 ? `\n${entries.join(',\n')}\n` : '';
+  const favorites = lines(stations.map((s) => (typeof s === 'string' ? s : toCompactJson(s))));
+  const kept =
+    unreadable.length > 0
+      ? `,"unreadable":[${lines(unreadable.map((value) => JSON.stringify(value) ?? 'null'))}]`
+      : '';
+  return `{"version":${STATION_FILE_VERSION},"favorites":[${favorites}]${kept}}\n`;
 }
 
-/** Bytes of a file as text: UTF-8 where they are valid UTF-8, otherwise ISO-8859-1. */
+/**
+ * Bytes of a file as text: UTF-16 where a byte order mark says so, UTF-8 where they are valid
+ * UTF-8, otherwise ISO-8859-1.
+ */
 export function decodeStationFile(bytes: Uint8Array): string {
+  const utf16 =
+    bytes[0] === 0xff && bytes[1] === 0xfe
+      ? 'utf-16le'
+      : bytes[0] === 0xfe && bytes[1] === 0xff
+        ? 'utf-16be'
+        : undefined;
   let text: string;
   try {
-    text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
+    text = new TextDecoder(utf16 ?? 'utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
   } catch {
-    // Older playlists are Latin-1; each byte is its own code point there.
+    // A broken UTF-16 file is no playlist; older ones in eight bits are Latin-1.
+    if (utf16) return '\u0000';
     text = '';
     for (let i = 0; i < bytes.length; i += 0x8000) {
       text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
@@ -72,8 +95,16 @@ export type StationFileResult =
       readonly stations: readonly RadioStation[];
       /** Entries left out: no web address, or not readable as a station. */
       readonly skipped: number;
+      /** Of the skipped, those not readable as a station: what was wrong with each, in German. */
+      readonly invalid: readonly string[];
+      /** Stored entries an earlier export could not read (JSON only): kept as they are. */
+      readonly unreadable: readonly unknown[];
     }
-  | { readonly ok: false };
+  | {
+      readonly ok: false;
+      /** The JSON file comes from a later version of the app. */
+      readonly newer?: true;
+    };
 
 interface RawEntry {
   id?: string | undefined;
@@ -115,7 +146,7 @@ function fromRaw(format: StationFileFormat, raw: readonly RawEntry[]): StationFi
       }),
     );
   }
-  return { ok: true, format, stations, skipped };
+  return { ok: true, format, stations, skipped, invalid: [], unreadable: [] };
 }
 
 const LINE_BREAK = /\r\n|\r|\n/;
@@ -191,17 +222,25 @@ function readJson(text: string): StationFileResult {
   }
   // Our file, or a bare list such as a copy of the stored favourites.
   let list: JsonValue | undefined = value;
+  let unreadable: unknown[] = [];
   if (isJsonObject(value)) {
     const version = value['version'];
-    if (version !== undefined && version !== null && !isKnownVersion(version)) return { ok: false };
+    if (version !== undefined && version !== null) {
+      const known = knownVersion(version);
+      if (known !== true) return known === 'newer' ? { ok: false, newer: true } : { ok: false };
+    }
     list = value['favorites'];
+    const kept = value['unreadable'];
+    if (Array.isArray(kept)) unreadable = kept.map(plainJson);
   }
   if (!Array.isArray(list)) return { ok: false };
   const stations: RadioStation[] = [];
+  const invalid: string[] = [];
   let skipped = 0;
   for (const item of list) {
     const station = jsonStation(item);
-    if (station === undefined || webAddress(station.url) === undefined) {
+    if (typeof station === 'string') invalid.push(station);
+    if (typeof station === 'string' || webAddress(station.url) === undefined) {
       skipped++;
       continue;
     }
@@ -218,20 +257,38 @@ function readJson(text: string): StationFileResult {
           }),
     );
   }
-  return { ok: true, format: 'json', stations, skipped };
+  return { ok: true, format: 'json', stations, skipped, invalid, unreadable };
 }
 
-function isKnownVersion(version: JsonValue): boolean {
-  const n = Number(version);
-  return typeof version === 'object' && Number.isInteger(n) && n >= 1;
+/** True for a version this one reads, 'newer' for a later one, false for no version at all. */
+function knownVersion(version: JsonValue): boolean | 'newer' {
+  const n = Number(version instanceof JsonNumber ? version.source : version);
+  if (typeof version !== 'object' || !Number.isInteger(n) || n < 1) return false;
+  return n <= STATION_FILE_VERSION || 'newer';
 }
 
-function jsonStation(item: JsonValue): RadioStation | undefined {
+/** A value as the engine's own JSON reader would give it, for storing it unchanged. */
+function plainJson(value: JsonValue): unknown {
+  if (value instanceof JsonNumber) return Number(value.source);
+  if (typeof value === 'bigint') return Number(value);
+  if (Array.isArray(value)) return value.map(plainJson);
+  if (isJsonObject(value)) {
+    return Object.fromEntries(
+      Object.entries(value).map(([k, v]) => [k, plainJson(v as JsonValue)]),
+    );
+  }
+  return value;
+}
+
+const NOT_A_STATION = 'kein Sender-Eintrag';
+
+/** The station of an entry, or what is wrong with it. */
+function jsonStation(item: JsonValue): RadioStation | string {
   try {
     const object = typeof item === 'string' ? parseJson(item) : item;
-    return isJsonObject(object) ? RadioStation.fromJson(object) : undefined;
-  } catch {
-    return undefined;
+    return isJsonObject(object) ? RadioStation.fromJson(object) : NOT_A_STATION;
+  } catch (error) {
+    return error instanceof Error && error.message !== '' ? error.message : NOT_A_STATION;
   }
 }
 

@@ -6,6 +6,7 @@ import {
   isSupersededError,
   OPEN_TIMEOUT_MS,
   STALL_TIMEOUT_MS,
+  UNDECODABLE_AFTER_MS,
   streamKind,
   SupersededError,
 } from './audioPlayer';
@@ -177,11 +178,16 @@ describe('HtmlAudioPlayer', () => {
   it('tells bytes that do not decode from a server that does not answer', async () => {
     const { element, player } = setup();
     const garbage = player.open(new URL('http://127.0.0.1:4180/garbage.mp3'));
+    let settled = false;
     const reason = garbage.catch((error: unknown) => String(error));
-    for (let t = 0; t < OPEN_TIMEOUT_MS; t += 500) {
+    void reason.then(() => (settled = true));
+    // Said within a few seconds of bytes arriving, not at the open's deadline.
+    for (let t = 0; t <= UNDECODABLE_AFTER_MS; t += 500) {
+      expect(settled).toBe(false);
       element.fire('progress');
       await vi.advanceTimersByTimeAsync(500);
     }
+    expect(settled).toBe(true);
     expect(await reason).toBe(
       'Exception: Der Sender sendet Daten, die sich nicht als Ton abspielen lassen.',
     );

@@ -115,6 +115,9 @@ export const OPEN_TIMEOUT_MS = 15_000;
 export const STALL_TIMEOUT_MS = 10_000;
 // Data that arrived this recently at an open's deadline means the server does answer.
 const RECENT_DATA_MS = 3_000;
+// Bytes arriving this long without anything playable among them: the server answers, with
+// something that is no sound. Any audio stream is recognised within its first kilobytes.
+export const UNDECODABLE_AFTER_MS = 4_000;
 // How long the follow-up request that explains a failed open may take.
 const EXPLAIN_TIMEOUT_MS = 3_000;
 
@@ -241,6 +244,7 @@ interface PendingOpen {
   timer: ReturnType<typeof setTimeout> | undefined;
   /** `progress` events so far, and the time of the latest: bytes are arriving. */
   progressEvents: number;
+  firstProgressAt: number;
   lastProgressAt: number;
 }
 
@@ -390,6 +394,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
       reject: () => {},
       timer: undefined,
       progressEvents: 0,
+      firstProgressAt: 0,
       lastProgressAt: 0,
     };
     const opened = new Promise<void>((resolve, reject) => {
@@ -522,8 +527,15 @@ export class HtmlAudioPlayer implements AudioPlayer {
       case 'progress': {
         const pending = this._pending;
         if (pending) {
+          const now = Date.now();
+          // The first bytes, or the first after a silence, start the count afresh.
+          if (now - pending.lastProgressAt > RECENT_DATA_MS) pending.firstProgressAt = now;
           pending.progressEvents++;
-          pending.lastProgressAt = Date.now();
+          pending.lastProgressAt = now;
+          // The element waits for a format it never finds; the stream libraries report their own.
+          if (this._engine === 'element' && now - pending.firstProgressAt >= UNDECODABLE_AFTER_MS) {
+            this._fail(new AppException(TEXT.undecodable));
+          }
         }
         break;
       }

@@ -1,4 +1,5 @@
 import type { Unsubscribe } from './observable';
+import type { SharedLocks, TabChannel } from './tabCoordination';
 
 /** An element of a stored list that is not a text; kept as found and written back unchanged. */
 export class ForeignElement {
@@ -21,6 +22,12 @@ export interface StoredList {
 /** The change of `updateList`: the new elements, or undefined to leave the entry as it is. */
 export type ListChange = (stored: StoredList) => readonly StoredElement[] | undefined;
 
+/** A write of a list by some copy of the app: what it read and what it stored instead. */
+export interface ListWrite {
+  readonly before: readonly StoredElement[];
+  readonly after: readonly StoredElement[];
+}
+
 /** Persistent key-value store that keeps lists of texts. */
 export interface Preferences {
   /** The list under `key`; undefined when the key holds nothing readable. */
@@ -36,7 +43,22 @@ export interface Preferences {
   updateList(key: string, change: ListChange): Promise<StoredList>;
   /** Calls `fn` whenever another copy of the app (tab, window) changes the entry under `key`. */
   watch(key: string, fn: () => void): Unsubscribe;
+  /**
+   * Where the copies of the app that share this store tell each other what they wrote: a
+   * channel name, or the channel itself; none for a store of this copy's own. Each copy may see
+   * the stored value late, so a write can miss one made at the same instant elsewhere.
+   */
+  readonly shared?: SharedChannel | undefined;
 }
+
+export type SharedChannel = string | (() => TabChannel);
+
+const CHANNEL_NAME = 'sendewelt-lists';
+
+export const elementOf = (item: unknown): StoredElement =>
+  typeof item === 'string' ? item : new ForeignElement(item);
+export const valueOf = (element: StoredElement): unknown =>
+  element instanceof ForeignElement ? element.value : element;
 
 export function backupKeyOf(key: string): string {
   return `${key}.backup`;
@@ -58,15 +80,25 @@ function sameElements(a: readonly StoredElement[], b: readonly StoredElement[]):
 
 /**
  * Keeps each list as a JSON array under its key. Failures of the storage itself (blocked
- * storage, quota) are passed on as rejections.
+ * storage, quota) are passed on as rejections. A change holds a lock that all copies share; a
+ * store over a storage of its own shares no channel with other copies unless it is given one.
  */
 export class LocalStoragePreferences implements Preferences {
   private readonly _storage: StringStorage | undefined;
   private readonly _events: StorageEvents | undefined;
+  private readonly _locks: SharedLocks | undefined;
+  readonly shared: SharedChannel | undefined;
 
-  constructor(storage?: StringStorage, events?: StorageEvents) {
+  constructor(
+    storage?: StringStorage,
+    events?: StorageEvents,
+    locks?: SharedLocks,
+    shared: SharedChannel | undefined = storage === undefined ? CHANNEL_NAME : undefined,
+  ) {
     this._storage = storage;
     this._events = events;
+    this._locks = locks;
+    this.shared = shared;
   }
 
   // Resolved per call: the globals must not be touched at import or construction time.
@@ -84,14 +116,12 @@ export class LocalStoragePreferences implements Preferences {
       return { elements: [], unreadable: true, raw };
     }
     if (!Array.isArray(value)) return { elements: [], unreadable: true, raw };
-    const elements = (value as unknown[]).map((item) =>
-      typeof item === 'string' ? item : new ForeignElement(item),
-    );
+    const elements = (value as unknown[]).map(elementOf);
     return { elements, unreadable: false, raw };
   }
 
   private _write(key: string, elements: readonly StoredElement[]): void {
-    const values = elements.map((e) => (e instanceof ForeignElement ? e.value : e));
+    const values = elements.map(valueOf);
     this._store().setItem(key, JSON.stringify(values));
   }
 
@@ -126,18 +156,24 @@ export class LocalStoragePreferences implements Preferences {
     return { elements, unreadable };
   }
 
-  async updateList(key: string, change: ListChange): Promise<StoredList> {
-    // Synchronous from read to write: nothing else runs in between.
-    const { elements, unreadable, raw } = this._read(key);
-    const next = change({ elements, unreadable });
-    if (next === undefined) return { elements, unreadable };
-    // Nothing to write: no storage event for the other copies, no quota needed.
-    const unchanged =
-      raw === null ? next.length === 0 : !unreadable && sameElements(next, elements);
-    if (unchanged) return { elements, unreadable };
-    if (unreadable && raw !== null) this._backUp(key, raw);
-    this._write(key, next);
-    return { elements: [...next], unreadable: false };
+  updateList(key: string, change: ListChange): Promise<StoredList> {
+    // Resolved per call, like the storage; without Web Locks the change runs at once.
+    const locks =
+      this._locks ?? (globalThis.navigator as { locks?: SharedLocks } | undefined)?.locks;
+    const task = async (): Promise<StoredList> => {
+      // Synchronous from read to write: nothing else of this copy runs in between.
+      const { elements, unreadable, raw } = this._read(key);
+      const next = change({ elements, unreadable });
+      if (next === undefined) return { elements, unreadable };
+      // Nothing to write: no storage event for the other copies, no quota needed.
+      const unchanged =
+        raw === null ? next.length === 0 : !unreadable && sameElements(next, elements);
+      if (unchanged) return { elements, unreadable };
+      if (unreadable && raw !== null) this._backUp(key, raw);
+      this._write(key, next);
+      return { elements: [...next], unreadable: false };
+    };
+    return locks ? locks.request(`${CHANNEL_NAME}:${key}`, task) : task();
   }
 
   watch(key: string, fn: () => void): Unsubscribe {

@@ -68,4 +68,30 @@ describe('WebSendeweltServer', () => {
     const silent = server(async () => answer({ title: 5 })).server;
     await expect(silent.nowPlaying('x')).rejects.toThrow();
   });
+
+  it('asks for an own station’s token by POST and builds its addresses', async () => {
+    const bodies: unknown[] = [];
+    const { server: s, calls } = server(async (url, init) => {
+      if (init.method === 'POST') {
+        bodies.push(JSON.parse(String(init.body)));
+        return answer({ token: 'v1.abc.def' });
+      }
+      return answer({ title: null });
+    });
+    expect(await s.streamToken('http://own.example/live')).toBe('v1.abc.def');
+    expect(bodies).toEqual([{ url: 'http://own.example/live' }]);
+    expect(calls).toEqual(['https://radio.example.org/app/api/streams']);
+    expect(s.relayAddress({ token: 'v1.abc.def' })).toBe(
+      'https://radio.example.org/app/api/streams/v1.abc.def/stream',
+    );
+    expect(await s.nowPlaying({ token: 'v1.abc.def' })).toBeNull();
+    expect(calls.at(-1)).toBe('https://radio.example.org/app/api/streams/v1.abc.def/now-playing');
+    for (const reply of [
+      async () => answer({ error: 'Zu viele Anfragen.' }, { status: 429 }),
+      async () => answer('<!doctype html>', { type: 'text/html' }),
+      async () => Promise.reject(new TypeError('Failed to fetch')),
+    ]) {
+      expect(await server(reply).server.streamToken('http://own.example/')).toBeUndefined();
+    }
+  });
 });

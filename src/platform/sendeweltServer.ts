@@ -12,6 +12,15 @@ export const NO_SERVER_FEATURES: ServerFeatures = Object.freeze({
 /** How long start-up waits for the server to say what it offers. */
 export const HEALTH_TIMEOUT_MS = 2000;
 
+/** A relayed stream: a directory station by its id, or an own station by the server's token. */
+export type RelaySource = string | { readonly token: string };
+
+function sourcePath(source: RelaySource): string {
+  return typeof source === 'string'
+    ? `api/stations/${encodeURIComponent(source)}`
+    : `api/streams/${encodeURIComponent(source.token)}`;
+}
+
 /** The Sendewelt server on the page's own origin, where there is one. */
 export interface SendeweltServer {
   /** Whether the page itself was loaded over https:. */
@@ -19,11 +28,13 @@ export interface SendeweltServer {
   /** What the server offers; NO_SERVER_FEATURES when none answers in time. Never rejects. */
   features(): Promise<ServerFeatures>;
   /** The address at which the server relays this station's stream. */
-  relayAddress(stationId: string): string;
+  relayAddress(source: RelaySource): string;
   /** The song now playing on the station, null for none; rejects when the server cannot tell. */
-  nowPlaying(stationId: string): Promise<string | null>;
+  nowPlaying(source: RelaySource): Promise<string | null>;
   /** The server's own reason for refusing to relay the station now; undefined when it has none. */
-  relayFailure(stationId: string): Promise<string | undefined>;
+  relayFailure(source: RelaySource): Promise<string | undefined>;
+  /** The server's signed token for an own station's address; undefined when it gives none. */
+  streamToken?(url: string): Promise<string | undefined>;
 }
 
 type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
@@ -80,12 +91,29 @@ export class WebSendeweltServer implements SendeweltServer {
     }
   }
 
-  relayAddress(stationId: string): string {
-    return this._address(`api/stations/${encodeURIComponent(stationId)}/stream`);
+  relayAddress(source: RelaySource): string {
+    return this._address(`${sourcePath(source)}/stream`);
   }
 
-  async nowPlaying(stationId: string): Promise<string | null> {
-    const response = await this._get(`api/stations/${encodeURIComponent(stationId)}/now-playing`);
+  async streamToken(url: string): Promise<string | undefined> {
+    try {
+      const fetchFunction = this._fetch ?? ((input, init) => globalThis.fetch(input, init));
+      const response = await fetchFunction(this._address('api/streams'), {
+        method: 'POST',
+        credentials: 'same-origin',
+        cache: 'no-store',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ url }),
+      });
+      const answer = response.ok ? await readJson(response) : undefined;
+      return isRecord(answer) && typeof answer.token === 'string' ? answer.token : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  async nowPlaying(source: RelaySource): Promise<string | null> {
+    const response = await this._get(`${sourcePath(source)}/now-playing`);
     const answer = response.ok ? await readJson(response) : undefined;
     if (!isRecord(answer) || (typeof answer.title !== 'string' && answer.title !== null)) {
       throw new Error(`now-playing answered ${response.status}`);
@@ -93,13 +121,10 @@ export class WebSendeweltServer implements SendeweltServer {
     return answer.title;
   }
 
-  async relayFailure(stationId: string): Promise<string | undefined> {
+  async relayFailure(source: RelaySource): Promise<string | undefined> {
     const controller = new AbortController();
     try {
-      const response = await this._get(
-        `api/stations/${encodeURIComponent(stationId)}/stream`,
-        controller.signal,
-      );
+      const response = await this._get(`${sourcePath(source)}/stream`, controller.signal);
       if (response.ok) return undefined;
       const answer = await readJson(response);
       return isRecord(answer) && typeof answer.error === 'string' ? answer.error : undefined;

@@ -50,6 +50,14 @@ export interface PlaybackHandler {
   readonly playbackState: PublishedValue<PlaybackStateView>;
   /** True while a dropped stream is being brought back; a handler without it never is. */
   readonly reconnecting?: PublishedValue<boolean>;
+  /**
+   * Makes a station the current item without playing it (the one restored at start); play from
+   * the media session then calls `start`. A handler without it answers that nothing is chosen.
+   */
+  cue?(
+    station: { url: string; name: string; subtitle: string; artUri?: string },
+    start: () => Promise<void>,
+  ): void;
   /** Resolves once the stream being started plays (or its start has ended); without it, at once. */
   streamStarted?(): Promise<void>;
   /** Playback on another device, where the current stream can have it. */
@@ -128,6 +136,8 @@ export class AppProvider extends ChangeNotifier {
   private _latestRequest = 0;
   // Likewise for reads and writes of the favourites: the latest one knows the stored list best.
   private _latestFavorites = 0;
+  // Writes of the favourites still waiting for the lock that all copies share.
+  private _saving = 0;
   // Said once at start; kept for the first listener when the home screen does not listen yet.
   private _pendingNotice: string | undefined;
   private readonly _preferences: Preferences;
@@ -198,8 +208,8 @@ export class AppProvider extends ChangeNotifier {
     this._api.findServer?.();
     const server = this._server;
     this._handler.onError = server
-      ? (text) => void server.failureText(text).then((t) => this._messageController.add(t))
-      : (text) => this._messageController.add(text);
+      ? (text) => void server.failureText(text).then((t) => this.report(t))
+      : (text) => this.report(text);
     if (server) this._followServer(server);
     await this._loadFavorites();
     this._favoritesStore.watch(() => void this._followFavorites());
@@ -355,6 +365,11 @@ export class AppProvider extends ChangeNotifier {
     return this._changeFavorites(mergeStations(stations));
   }
 
+  /** Applies any change to the favourites, e.g. an edited station in its place. */
+  updateFavorites(change: StationListChange): Promise<void> {
+    return this._changeFavorites(change);
+  }
+
   /** Applies `change` to the favourites shown and, in one step, to the stored ones. */
   private async _changeFavorites(change: StationListChange): Promise<void> {
     const next = change(this.favorites);
@@ -395,6 +410,11 @@ export class AppProvider extends ChangeNotifier {
     if (this.currentStation === undefined && last !== undefined) {
       this.currentStation = last;
       this._restoredStation = true;
+      this._handler.cue?.(
+        { url: last.url, name: last.name, subtitle: subtitleOf(last), artUri: last.favicon },
+        // Replaced by any other start, which goes through the handler's playStation.
+        () => this.play(last),
+      );
       this.notifyListeners();
     }
   }
@@ -415,9 +435,15 @@ export class AppProvider extends ChangeNotifier {
 
   /** Writes one change into the stored favourites as they are now, then shows what is stored. */
   private async _saveFavorites(change: StationListChange): Promise<void> {
-    const turn = ++this._latestFavorites;
-    const list = await this._favoritesStore.update(change);
-    if (turn === this._latestFavorites) this._showFavorites(list.stations);
+    this._saving++;
+    try {
+      await this._favoritesStore.update(change);
+    } finally {
+      this._saving--;
+    }
+    // Read anew: what another copy's change showed while this write waited for the shared lock
+    // is older than the write. A failed write keeps the change shown instead.
+    await this._followFavorites();
   }
 
   /** Another copy of the app changed the favourites. */
@@ -429,7 +455,9 @@ export class AppProvider extends ChangeNotifier {
     } catch {
       return;
     }
-    if (turn === this._latestFavorites) this._showFavorites(list.stations);
+    // While a change of this copy waits for its write, the list shown stays; the write reads
+    // the store again when it is done.
+    if (turn === this._latestFavorites && this._saving === 0) this._showFavorites(list.stations);
   }
 
   private _showFavorites(stations: readonly RadioStation[]): void {

@@ -1,5 +1,6 @@
 // Export of the favourites as a file, and import of station lists from one.
 import { LOCAL_ID_PREFIX } from '../models/localStationId';
+import type { RadioStation } from '../models/radioStation';
 import {
   decodeStationFile,
   mergeStations,
@@ -7,9 +8,18 @@ import {
   writeM3u,
   writeStationsJson,
 } from '../models/stationFiles';
+import { readStationText } from '../models/stationAnswer';
 import { AppException } from '../platform/exception';
 import { type FileSaver, type PickedFile, type SaveOutcome, WebFileSaver } from '../platform/files';
-import type { AppProvider } from './appProvider';
+import {
+  ForeignElement,
+  type Preferences,
+  type StoredElement,
+  type StoredList,
+  valueOf,
+} from '../platform/preferences';
+import { type AppProvider, FAVORITES_KEY } from './appProvider';
+import { completeFromDirectory } from './importCompletion';
 
 /** Larger files are refused unread: a list of favourites is a few kilobytes. */
 export const IMPORT_LIMIT_BYTES = 1024 * 1024;
@@ -19,6 +29,9 @@ export const IMPORT_TOO_LARGE =
 export const IMPORT_UNREADABLE =
   'Die Datei konnte nicht gelesen werden. Erwartet wird eine M3U-, PLS- oder ' +
   'Sendewelt-JSON-Datei. Es wurde nichts geändert.';
+export const IMPORT_NEWER_VERSION =
+  'Die Datei stammt aus einer neueren Version von Sendewelt und kann hier nicht gelesen werden. ' +
+  'Es wurde nichts geändert.';
 export const IMPORT_NO_STATIONS =
   'In der Datei steht kein Sender mit einer Webadresse (http oder https). ' +
   'Es wurde nichts geändert.';
@@ -39,9 +52,41 @@ export function localStationId(): string {
   return LOCAL_ID_PREFIX + hex;
 }
 
+/** The id of a stored entry this version reads; undefined for one it cannot. */
+const idOf = (element: StoredElement): string | undefined => {
+  if (typeof element !== 'string') return undefined;
+  try {
+    return readStationText(element)?.stationuuid;
+  } catch {
+    return undefined;
+  }
+};
+const readable = (element: StoredElement): boolean => idOf(element) !== undefined;
+
+/**
+ * The favourites for the JSON file: readable ones as their stored texts, with every field they
+ * carry, and the unreadable ones as they are stored. The shown ones where the store holds others
+ * (a change that could not be saved) or cannot be read at all.
+ */
+async function storedFavorites(
+  app: Pick<AppProvider, 'favorites'> & { readonly preferences?: Preferences },
+): Promise<[readonly (RadioStation | string)[], unknown[]]> {
+  let stored: StoredList | undefined;
+  try {
+    stored = await app.preferences?.readList(FAVORITES_KEY);
+  } catch {
+    // The store itself cannot be read: the shown favourites are all there is.
+  }
+  if (!stored || stored.unreadable) return [app.favorites, []];
+  const texts = stored.elements.filter(readable) as string[];
+  const unreadable = stored.elements.filter((e) => !readable(e)).map(valueOf);
+  const same = texts.map(idOf).join('\n') === app.favorites.map((s) => s.stationuuid).join('\n');
+  return [same ? texts : app.favorites, unreadable];
+}
+
 /** The favourites as a file for the share sheet or the downloads. */
-export function exportFavorites(
-  app: Pick<AppProvider, 'favorites'>,
+export async function exportFavorites(
+  app: Pick<AppProvider, 'favorites'> & { readonly preferences?: Preferences },
   format: ExportFormat,
   saver: FileSaver = new WebFileSaver(),
   today: Date = new Date(),
@@ -50,8 +95,31 @@ export function exportFavorites(
   const date = [today.getFullYear(), today.getMonth() + 1, today.getDate()]
     .map((n) => String(n).padStart(2, '0'))
     .join('-');
-  const text = format === 'm3u' ? writeM3u(app.favorites) : writeStationsJson(app.favorites);
+  const text =
+    format === 'm3u' ? writeM3u(app.favorites) : writeStationsJson(...(await storedFavorites(app)));
   return saver.save({ name: `sendewelt-favoriten-${date}.${extension}`, type, text });
+}
+
+/** Stores entries an earlier export could not read, after the favourites; none twice. */
+async function keepUnreadable(
+  preferences: Preferences,
+  values: readonly unknown[],
+): Promise<number> {
+  let kept = 0;
+  await preferences.updateList(FAVORITES_KEY, (current) => {
+    if (current.unreadable) return undefined;
+    const seen = new Set(current.elements.map((e) => JSON.stringify(valueOf(e))));
+    const added: StoredElement[] = [];
+    for (const value of values) {
+      const key = JSON.stringify(value);
+      if (key === undefined || seen.has(key)) continue;
+      seen.add(key);
+      added.push(typeof value === 'string' ? value : new ForeignElement(value));
+    }
+    kept = added.length;
+    return added.length > 0 ? [...current.elements, ...added] : undefined;
+  });
+  return kept;
 }
 
 const count = (n: number, one: string, many: string): string => `${n} ${n === 1 ? one : many}`;
@@ -61,7 +129,9 @@ const count = (n: number, one: string, many: string): string => `${n} ${n === 1 
  * with a German message, changing nothing, when the file is too large or holds no station.
  */
 export async function importFavorites(
-  app: Pick<AppProvider, 'favorites' | 'addFavorites'>,
+  app: Pick<AppProvider, 'favorites' | 'addFavorites' | 'directory' | 'updateFavorites'> & {
+    readonly preferences?: Preferences;
+  },
   file: PickedFile,
   newId: () => string = localStationId,
 ): Promise<string> {
@@ -75,14 +145,29 @@ export async function importFavorites(
   // The size a picker reports may be stale; the bytes decide.
   if (bytes.byteLength > IMPORT_LIMIT_BYTES) throw new AppException(IMPORT_TOO_LARGE);
   const result = readStationFile(decodeStationFile(new Uint8Array(bytes)));
-  if (!result.ok) throw new AppException(IMPORT_UNREADABLE);
+  if (!result.ok) throw new AppException(result.newer ? IMPORT_NEWER_VERSION : IMPORT_UNREADABLE);
   if (result.stations.length === 0) throw new AppException(IMPORT_NO_STATIONS);
   const { added, alreadyThere } = mergeStations(app.favorites, result.stations, newId);
   if (added.length > 0) await app.addFavorites(added);
+  const kept =
+    app.preferences && result.unreadable.length > 0
+      ? await keepUnreadable(app.preferences, result.unreadable)
+      : 0;
+  const completed = added.length > 0 ? await completeFromDirectory(app, added) : 0;
   let text =
     `${count(added.length, 'Sender', 'Sender')} hinzugefügt, ` + `${alreadyThere} schon vorhanden.`;
-  if (result.skipped > 0) {
-    text += ` ${count(result.skipped, 'Eintrag', 'Einträge')} ohne gültige Webadresse übersprungen.`;
+  if (completed > 0) text += ` ${completed} mit Angaben aus dem Verzeichnis ergänzt.`;
+  const noAddress = result.skipped - result.invalid.length;
+  if (noAddress > 0) {
+    text += ` ${count(noAddress, 'Eintrag', 'Einträge')} ohne gültige Webadresse übersprungen.`;
+  }
+  if (result.invalid.length > 0) {
+    const reasons = [...new Set(result.invalid)];
+    const shown = reasons.slice(0, 2).join('; ') + (reasons.length > 2 ? '; …' : '');
+    text += ` ${count(result.invalid.length, 'Eintrag', 'Einträge')} nicht lesbar, übersprungen (${shown}).`;
+  }
+  if (kept > 0) {
+    text += ` ${count(kept, 'nicht lesbarer Eintrag', 'nicht lesbare Einträge')} unverändert übernommen.`;
   }
   return text;
 }

@@ -85,7 +85,10 @@ export class RecentlyPlayed {
     this._show(change(this.stations));
     try {
       const list = await this._store.update(change);
+      // A reload that began while this change waited for the shared lock read the store before
+      // it: read it again.
       if (turn === this._turn) this._show(list.stations);
+      else void this._reload();
     } catch {
       // The history is a convenience: it stays in memory when the store refuses it.
     }

@@ -52,6 +52,8 @@ describe('SleepTimer', () => {
     await vi.advanceTimersByTimeAsync(45_000);
     expect(h.volume).toBeCloseTo(0.4, 2);
     h.playbackState.add({ processingState: 'ready', playing: false });
+    // At once: a resume before the next step must not start at the faded volume.
+    expect(h.volume).toBe(0.8);
     await vi.advanceTimersByTimeAsync(500);
     expect(h.volume).toBe(0.8);
     h.playbackState.add({ processingState: 'ready', playing: true });

@@ -25,7 +25,13 @@ export class SleepTimer {
   constructor(
     private readonly _handler: TimerHandler,
     private readonly _now: () => number = () => Date.now(),
-  ) {}
+  ) {
+    // A pause during the fade gives the volume back at once, not at the next step, which a page
+    // in the background may hold back: a resume then never starts quiet.
+    _handler.playbackState.subscribe((state) => {
+      if (!state.playing) this._restoreVolume();
+    });
+  }
 
   /** Minutes left, rounded up; undefined while no timer is set. */
   get minutesLeft(): number | undefined {

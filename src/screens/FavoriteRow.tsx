@@ -3,7 +3,9 @@ import { useEffect, useRef } from 'preact/hooks';
 import dragHandleSvg from '@material-symbols/svg-400/outlined/drag_handle.svg?raw';
 import arrowDownSvg from '@material-symbols/svg-400/outlined/keyboard_arrow_down.svg?raw';
 import arrowUpSvg from '@material-symbols/svg-400/outlined/keyboard_arrow_up.svg?raw';
+import editSvg from '@material-symbols/svg-400/outlined/edit.svg?raw';
 
+import { isLocalStationId } from '../models/localStationId';
 import type { RadioStation } from '../models/radioStation';
 import type { AppProvider } from '../providers/appProvider';
 import { Icon } from '../ui/Icon';
@@ -11,6 +13,7 @@ import { IconButton } from '../ui/IconButton';
 import { memo } from '../ui/memo';
 import { SwipeToDismiss } from '../ui/SwipeToDismiss';
 import { type CurrentStationState, StationTile } from '../widgets/StationTile';
+import { showStationDialog } from './stationDialogLoader';
 import './favorites.css';
 
 /** How long a finger or button rests on a row before the row lifts for dragging. */
@@ -89,6 +92,8 @@ export const FavoriteRow = memo(function FavoriteRow({
     if (e.pointerType === 'mouse' && e.button !== 0) return;
     if (root.current) onLift(station, e.pointerId, e.clientY, root.current);
   };
+  // Stations with ids of this device are the listener's own.
+  const own = isLocalStationId(station.stationuuid);
   const step = (delta: -1 | 1) => () => {
     if (root.current) onStep(station, delta, root.current);
   };
@@ -113,8 +118,18 @@ export const FavoriteRow = memo(function FavoriteRow({
             current={current}
             onTap={() => void app.play(station)}
             onFavoriteToggle={() => onRemove(station)}
+            note={own ? 'Eigener Sender' : undefined}
           />
         </div>
+        {own && (
+          <IconButton
+            icon={editSvg}
+            label={`${station.name} bearbeiten`}
+            tooltip="Bearbeiten"
+            class="favorite-row__edit"
+            onClick={() => showStationDialog(app, { editing: station })}
+          />
+        )}
         <div class="favorite-row__handle" aria-hidden="true" onPointerDown={onHandleDown}>
           <Icon svg={dragHandleSvg} />
         </div>

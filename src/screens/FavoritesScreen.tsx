@@ -17,6 +17,9 @@ import { RecentSection } from './RecentSection';
 import { useFavoriteReorder } from './useFavoriteReorder';
 import '../widgets/colors.css';
 
+// The search tab's menu comes with this chunk, which the app fetches soon after its start.
+export { toggleSearchMenu } from './stationDialogLoader';
+
 export const EMPTY_TITLE = 'Noch keine Favoriten';
 export const EMPTY_HINT = 'Tippe auf \u2605 bei einem Sender,\num ihn hier zu speichern.';
 

@@ -10,6 +10,11 @@ export function preloadFavoritesScreen(): Promise<void> {
   return favoritesScreen.preload();
 }
 
+/** The favourites tab's module, which also brings what the search tab's menu offers. */
+export function favoritesModule(): Promise<typeof import('./FavoritesScreen') | undefined> {
+  return favoritesScreen.preload().then(() => favoritesScreen.current);
+}
+
 /** The favourites tab, shown as soon as its code is there (normally it already is); `onBack` leaves it. */
 export function FavoritesTab({ onBack }: { onBack?: () => void }): JSX.Element {
   const loaded = useLazyModule(favoritesScreen);

@@ -1,11 +1,13 @@
 import type { JSX } from 'preact';
-import { useRef, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 
+import addLinkSvg from '@material-symbols/svg-400/outlined/add_link.svg?raw';
 import downloadSvg from '@material-symbols/svg-400/outlined/download.svg?raw';
 import uploadSvg from '@material-symbols/svg-400/outlined/upload.svg?raw';
 
 import type { AppProvider } from '../providers/appProvider';
 import { Icon } from '../ui/Icon';
+import { showStationDialog } from './stationDialogLoader';
 import './favorites.css';
 
 type TransferModule = typeof import('./favoritesTransfer');
@@ -19,13 +21,20 @@ const ACCEPT =
   '.m3u,.m3u8,.pls,.json,audio/x-mpegurl,audio/mpegurl,application/vnd.apple.mpegurl,' +
   'audio/x-scpls,application/json';
 
-/** "Importieren" and "Exportieren" above the favourites. */
+/** "Sender hinzufügen", "Importieren" and "Exportieren" above the favourites. */
 export function FavoritesToolbar({ app }: { app: AppProvider }): JSX.Element {
   const input = useRef<HTMLInputElement>(null);
   const exportButton = useRef<HTMLButtonElement>(null);
   const [menu, setMenu] = useState<TransferModule | undefined>();
   const canExport = app.favorites.length > 0;
   const preload = (): void => void loadTransfer();
+
+  // Something another app shared with the installed app arrives in the address.
+  useEffect(() => {
+    if (/[?&]share(-text)?=/.test(location.search)) {
+      void import('./shareReceiver').then((m) => m.receiveShare(app));
+    }
+  }, [app]);
 
   const onFile = (): void => {
     const el = input.current;
@@ -37,6 +46,17 @@ export function FavoritesToolbar({ app }: { app: AppProvider }): JSX.Element {
 
   return (
     <div class="favorites-toolbar">
+      <button
+        type="button"
+        class="text-button md-state"
+        title="Sender hinzufügen"
+        // The short word beside the icon leaves room for the other two on a phone.
+        aria-label="Sender hinzufügen"
+        onClick={() => showStationDialog(app)}
+      >
+        <Icon svg={addLinkSvg} size={18} />
+        <span class="text-button__label">Hinzufügen</span>
+      </button>
       <button
         type="button"
         class="text-button md-state"

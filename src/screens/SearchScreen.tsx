@@ -4,6 +4,10 @@ import radioOutlinedSvg from '@material-symbols/svg-400/outlined/radio.svg?raw';
 import refreshSvg from '@material-symbols/svg-400/outlined/refresh.svg?raw';
 import wifiOffSvg from '@material-symbols/svg-400/outlined/wifi_off-fill.svg?raw';
 
+// Material Symbols' more_vert with its three dots written as arcs: the same drawing in a third
+// of the bytes, which the first load carries.
+import moreSvg from './moreVert.svg?raw';
+
 import type { RadioStation } from '../models/radioStation';
 import type { AppProvider } from '../providers/appProvider';
 import { useAppSelector } from '../providers/useAppSelector';
@@ -11,6 +15,7 @@ import { ChipRow } from '../ui/ChipRow';
 import { FilledButton } from '../ui/FilledButton';
 import { FilterChip } from '../ui/FilterChip';
 import { Icon } from '../ui/Icon';
+import { IconButton } from '../ui/IconButton';
 import { memo } from '../ui/memo';
 import { SearchBar, type SearchBarProps } from '../ui/SearchBar';
 import { Spinner } from '../ui/Spinner';
@@ -18,6 +23,7 @@ import { useRemPx } from '../ui/useRemPx';
 import { useObservedHeight } from '../ui/useObservedHeight';
 import { VirtualList } from '../ui/VirtualList';
 import { type CurrentStationState, StationTile } from '../widgets/StationTile';
+import { favoritesModule } from './FavoritesTab';
 import { currentStationMarks, type CurrentStationMarks } from './currentStationMarks';
 import '../widgets/colors.css';
 import './screens.css';
@@ -246,12 +252,27 @@ export function SearchScreen() {
           onSubmit={onSubmit}
           onClear={onClear}
         />
+        <_MoreButton provider={provider} />
       </div>
       <_QuickChips selected={_selectedChip} onSelect={onChipSelected} />
       <div class="sw-search__results" ref={resultsPlace}>
         {results}
       </div>
     </div>
+  );
+}
+
+/** The overflow menu's button; the menu arrives on first use and keeps `aria-expanded` itself. */
+function _MoreButton({ provider }: { provider: AppProvider }) {
+  return (
+    <IconButton
+      icon={moreSvg}
+      label="Weitere Optionen"
+      onClick={(e) => {
+        const button = e.currentTarget as HTMLElement;
+        void favoritesModule().then((m) => m?.toggleSearchMenu(provider, button));
+      }}
+    />
   );
 }
 

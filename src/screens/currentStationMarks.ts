@@ -16,7 +16,9 @@ export function currentStationMarks(app: AppProvider): CurrentStationMarks {
     return { playingUuid: undefined, currentUuid: undefined, current: undefined };
   }
   const state = app.handler.playbackState.value.processingState;
-  const connecting = state === 'loading' || state === 'buffering';
+  // A dropped stream being brought back plays nothing: no playing marks until it does.
+  const connecting =
+    state === 'loading' || state === 'buffering' || app.handler.reconnecting?.value === true;
   // A start asks for playback before the stream has opened: until sound comes, the row says
   // "Verbinde..." as the bar does, not "Läuft".
   if (app.isPlaying && !connecting) {

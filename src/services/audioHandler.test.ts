@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type {
   AudioPlayer,
@@ -20,7 +20,11 @@ import type { Connectivity } from '../platform/connectivity';
 import { AppException } from '../platform/exception';
 import { Broadcast, ValueStream } from '../platform/observable';
 import { RadioAudioHandler } from './audioHandler';
-import { RECONNECT_WAITS_MS } from './reconnect';
+import { preloadReconnector } from './lazyReconnector';
+import { DROP_LIMIT, DROP_WINDOW_MS, RECONNECT_WAITS_MS } from './reconnect';
+
+// The app fetches it right after its first frame.
+beforeAll(() => preloadReconnector());
 
 interface Deferred {
   resolve(): void;
@@ -494,6 +498,44 @@ describe('RadioAudioHandler', () => {
   });
 });
 
+describe('RadioAudioHandler: pause and the cued station', () => {
+  it.each<[string, (handler: RadioAudioHandler) => Promise<void>]>([
+    ['pause', (handler) => handler.pause()],
+    ['the media button', (handler) => handler.click('media')],
+  ])('stays paused after %s while the stream connects, and play resumes it', async (_, cmd) => {
+    const { handler, player, errors } = setup();
+    player.holdOpens = true;
+    const start = handler.playStation(STATION);
+    await flush();
+    await cmd(handler);
+    player.openWaits[0]?.resolve();
+    await start;
+    expect(player.calls).not.toContain('play');
+    expect(handler.playbackState.value.playing).toBe(false);
+    expect(errors).toEqual([]);
+    await handler.play();
+    expect(handler.playbackState.value.playing).toBe(true);
+  });
+
+  it('shows a cued station and lets play from any source start it', async () => {
+    const { handler, errors } = setup();
+    const starts: string[] = [];
+    handler.cue(STATION, async () => {
+      starts.push('start');
+      await handler.playStation(STATION);
+    });
+    expect(handler.mediaItem.value?.title).toBe('Radio Eins');
+    await handler.click('media');
+    expect(starts).toEqual(['start']);
+    expect(errors).toEqual([]);
+    expect(handler.playbackState.value.playing).toBe(true);
+    // Once something was played, the cue is gone: play resumes what was played.
+    await handler.stop();
+    await handler.play();
+    expect(starts).toEqual(['start']);
+  });
+});
+
 describe('RadioAudioHandler: a stream that drops comes back by itself', () => {
   beforeEach(() => {
     vi.useFakeTimers();
@@ -619,6 +661,54 @@ describe('RadioAudioHandler: a stream that drops comes back by itself', () => {
     player.calls.length = 0;
     await vi.advanceTimersByTimeAsync(TOTAL_WAIT);
     expect(player.calls).toEqual([]);
+  });
+
+  it('gives up on a stream that keeps dropping after short successes', async () => {
+    const { handler, player, errors, reconnecting } = await playingThenDropped();
+    // Each attempt opens and plays, and the stream drops again a few seconds later.
+    for (let drop = 2; drop <= DROP_LIMIT; drop++) {
+      await vi.advanceTimersByTimeAsync(RECONNECT_WAITS_MS[0] ?? 0);
+      expect(handler.playbackState.value.playing).toBe(true);
+      expect(errors).toEqual([]);
+      await vi.advanceTimersByTimeAsync(2_000);
+      player.drop();
+    }
+    await vi.advanceTimersByTimeAsync(0);
+    expect(errors).toEqual(['⚠️ Stream-Fehler: Verbindung zum Sender verloren.']);
+    expect(reconnecting.at(-1)).toBe(false);
+    expect(handler.playbackState.value.playing).toBe(false);
+    const opened = opens(player);
+    await vi.advanceTimersByTimeAsync(TOTAL_WAIT);
+    expect(opens(player)).toBe(opened);
+  });
+
+  it('counts only the drops within the window, and starts afresh after a new start', async () => {
+    const { handler, player, errors } = await playingThenDropped();
+    // Drops further apart than the window allows for that many: never an outage.
+    for (let i = 0; i < DROP_LIMIT * 2; i++) {
+      await vi.advanceTimersByTimeAsync(DROP_WINDOW_MS / (DROP_LIMIT - 1));
+      player.drop();
+    }
+    expect(errors).toEqual([]);
+    await vi.advanceTimersByTimeAsync(RECONNECT_WAITS_MS[0] ?? 0);
+    for (let i = 0; i < DROP_LIMIT - 1; i++) {
+      await handler.playStation(STATION);
+      player.drop();
+    }
+    expect(errors).toEqual([]);
+    expect(handler.reconnecting.value).toBe(true);
+  });
+
+  it('holds the attempts during an interruption and tries once it ends', async () => {
+    const { session, player, handler } = await playingThenDropped();
+    session.interruptions.add({ begin: true, type: 'pause' });
+    await vi.advanceTimersByTimeAsync(TOTAL_WAIT);
+    expect(opens(player)).toBe(0);
+    expect(handler.reconnecting.value).toBe(true);
+    session.interruptions.add({ begin: false, type: 'pause' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(opens(player)).toBe(1);
+    expect(handler.reconnecting.value).toBe(false);
   });
 
   it.each([

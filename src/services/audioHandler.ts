@@ -18,7 +18,7 @@ import { webConnectivity, type Connectivity } from '../platform/connectivity';
 import { AppException, errorText } from '../platform/exception';
 import type { ValueStream } from '../platform/observable';
 import type { RemotePlaybackPort } from '../platform/remotePlayback';
-import { Reconnector } from './reconnect';
+import { lazyReconnector, type ReconnectControl } from './lazyReconnector';
 
 export interface StationToPlay {
   readonly url: string;
@@ -95,7 +95,9 @@ export class RadioAudioHandler extends BaseAudioHandler {
   // The user wants sound: set by a start or play, cleared by pause and stop.
   private _wantsPlay = false;
   private _pausedAt: number | undefined;
-  private readonly _reconnector: Reconnector;
+  private readonly _reconnector: ReconnectControl;
+  // The station shown before anything was opened (restored at start): play starts it.
+  private _cued: { readonly item: StationToPlay; readonly start: () => Promise<void> } | undefined;
 
   constructor(
     player: AudioPlayer = new HtmlAudioPlayer(),
@@ -105,7 +107,7 @@ export class RadioAudioHandler extends BaseAudioHandler {
     super();
     this._player = player;
     this._session = session;
-    this._reconnector = new Reconnector(
+    this._reconnector = lazyReconnector(
       () => this._reconnectAttempt(),
       () => void this._giveUp().catch(() => undefined),
       connectivity,
@@ -125,6 +127,7 @@ export class RadioAudioHandler extends BaseAudioHandler {
 
   async playStation({ url, name, subtitle, artUri }: StationToPlay): Promise<void> {
     if (this._disposed) return;
+    this._cued = undefined;
     this._url = url;
     this._name = name;
     this._subtitle = subtitle;
@@ -137,14 +140,7 @@ export class RadioAudioHandler extends BaseAudioHandler {
     await session.setActive(true);
     // A later start or a stop came in while we waited: it decides what plays.
     if (generation !== this._startGeneration) return;
-    this.mediaItem.add({
-      id: url,
-      title: name,
-      artist: subtitle,
-      // Favicons come from the directory as free text; only a web address becomes artwork.
-      artUri: webAddress(artUri),
-      playable: true,
-    });
+    this._showItem({ url, name, subtitle, artUri });
     this._opening = generation;
     try {
       let address: URL;
@@ -156,7 +152,8 @@ export class RadioAudioHandler extends BaseAudioHandler {
         throw error;
       }
       await this._player.open(address);
-      if (generation !== this._startGeneration) return;
+      // A pause while connecting wins: the stream stays open, paused.
+      if (generation !== this._startGeneration || !this._wantsPlay) return;
       await this._player.play();
     } catch (error) {
       // A start that was replaced reports nothing; the one that replaced it speaks for itself.
@@ -172,6 +169,27 @@ export class RadioAudioHandler extends BaseAudioHandler {
   /** Playback on another device, where the current stream can have it. */
   get remote(): RemotePlaybackPort | undefined {
     return this._player.remote;
+  }
+
+  /**
+   * Makes `item` the current item without opening it: the notification shows it, and play from
+   * any source calls `start`, which is expected to start it through `playStation`.
+   */
+  cue(item: StationToPlay, start: () => Promise<void>): void {
+    if (this._disposed || this._url !== undefined) return;
+    this._cued = { item, start };
+    this._showItem(item);
+  }
+
+  private _showItem({ url, name, subtitle, artUri }: StationToPlay): void {
+    this.mediaItem.add({
+      id: url,
+      title: name,
+      artist: subtitle,
+      // Favicons come from the directory as free text; only a web address becomes artwork.
+      artUri: webAddress(artUri),
+      playable: true,
+    });
   }
 
   /** Resolves once the stream being opened has started, or its opening has ended. */
@@ -239,6 +257,8 @@ export class RadioAudioHandler extends BaseAudioHandler {
         subtitle: this._subtitle ?? '',
         artUri: this._artUri,
       });
+    } else if (this._cued !== undefined) {
+      await this._cued.start();
     } else {
       this.onError?.(NOTHING_TO_PLAY);
     }
@@ -306,9 +326,14 @@ export class RadioAudioHandler extends BaseAudioHandler {
   override async click(button: MediaButton = 'media'): Promise<void> {
     switch (button) {
       case 'media':
-        // While reconnecting the user hears nothing but is shown a playing station.
-        if (this._player.playing || this._reconnector.isActive) await this.pause();
-        else await this.play();
+        // While connecting or reconnecting the user hears nothing but is shown a playing station.
+        if (
+          this._player.playing ||
+          this._reconnector.isActive ||
+          (this._opening !== undefined && this._wantsPlay)
+        ) {
+          await this.pause();
+        } else await this.play();
         break;
       case 'next':
         break;
@@ -368,6 +393,8 @@ export class RadioAudioHandler extends BaseAudioHandler {
     const session = await this._session.instance();
     await session.configure(AUDIO_SESSION_CONFIGURATION);
     session.interruptionEventStream.listen((event) => {
+      // A reconnect must not bring the station back in the middle of a call.
+      if (event.type !== 'duck') this._reconnector.hold(event.begin);
       if (event.begin) fireAndForget(() => this._player.pause());
       else if (event.type !== 'duck') fireAndForget(() => this._player.play());
     });

@@ -1,7 +1,7 @@
 import { RadioStation, toCompactJson } from '../models/radioStation';
 import { readStationText } from '../models/stationAnswer';
 import type { Unsubscribe } from '../platform/observable';
-import type { Preferences, StoredElement, StoredList } from '../platform/preferences';
+import type { ListWrite, Preferences, StoredElement, StoredList } from '../platform/preferences';
 
 /** A stored list of stations as this copy of the app reads it. */
 export interface StationList {
@@ -49,6 +49,13 @@ function decode(element: StoredElement): RadioStation | undefined {
     return undefined;
   }
 }
+
+// What keeps the changes of copies that write at the same instant; needed only once they do.
+const sync = () => import('./listSync');
+const ignore = (): void => {};
+
+const idOf = (element: StoredElement): string | undefined =>
+  decode(element)?.stationuuid || undefined;
 
 interface Slot {
   readonly element: StoredElement;
@@ -110,13 +117,30 @@ export class StationListStore {
         result = before;
         return undefined;
       }
-      return rebuild(slots, changed);
+      const after = rebuild(slots, changed);
+      this.onWrite?.({ before: current.elements, after });
+      return after;
     });
     return result ?? listOf(stored, slotsOf(stored));
   }
 
-  /** Follows changes that other copies of the app make. */
+  /** Hears each write of this store's own; set while other copies are followed. */
+  onWrite: ((write: ListWrite) => void) | undefined;
+
+  /**
+   * Follows changes that other copies of the app make, and applies their announced changes
+   * again where the stored list lacks them: two copies that write at the same instant may each
+   * have read the list without the other's change.
+   */
   watch(fn: () => void): Unsubscribe {
-    return this._preferences.watch(this.key, fn);
+    const preferences = this._preferences;
+    let stops: Unsubscribe[] | undefined = [preferences.watch(this.key, fn)];
+    if (preferences.shared !== undefined) {
+      sync().then((m) => stops?.push(m.follow(preferences, this, idOf, fn)), ignore);
+    }
+    return () => {
+      stops?.forEach((stop) => stop());
+      stops = undefined;
+    };
   }
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import type { SendeweltServer, ServerFeatures } from '../platform/sendeweltServer';
 import { STREAM_ERROR_PREFIX } from './audioHandler';
@@ -66,5 +66,48 @@ describe('StationServer', () => {
     side.follow(plain, true);
     await Promise.resolve();
     expect(side.nowPlaying.value).toBeUndefined();
+  });
+});
+
+describe('StationServer with own stations', () => {
+  it('relays them by a token, asks anew after a failure, and reads titles through it', async () => {
+    const asked: string[] = [];
+    const titles: unknown[] = [];
+    let issued = 0;
+    const server: SendeweltServer = {
+      ...fakeServer(ON),
+      relayAddress: (source) =>
+        typeof source === 'string'
+          ? `/api/stations/${source}/stream`
+          : `/api/streams/${source.token}/stream`,
+      streamToken: async (url) => {
+        asked.push(url);
+        return `t${++issued}`;
+      },
+      nowPlaying: async (source) => {
+        titles.push(source);
+        return 'Titel';
+      },
+    };
+    const side = new StationServer(server, { visibility, notificationShown: true });
+    const own = { stationuuid: 'local-1', url: 'http://radio.example.org/own' };
+    expect(await side.streamAddress(own)).toBe('/api/streams/t1/stream');
+    expect(await side.streamAddress(own)).toBe('/api/streams/t1/stream');
+    await side.failureText(`${STREAM_ERROR_PREFIX}HTTP 404`);
+    expect(await side.streamAddress(own)).toBe('/api/streams/t2/stream');
+    expect(asked).toEqual([own.url, own.url]);
+    await side.features();
+    side.follow(own, true);
+    await vi.waitFor(() => expect(titles).toEqual([{ token: 't2' }]));
+    side.dispose();
+  });
+
+  it('plays them directly where the server gives no token', async () => {
+    const side = new StationServer(
+      { ...fakeServer(ON), streamToken: async () => undefined },
+      { visibility, notificationShown: true },
+    );
+    const own = { stationuuid: 'local-1', url: 'http://radio.example.org/own' };
+    expect(await side.streamAddress(own)).toBe(own.url);
   });
 });

@@ -1,6 +1,8 @@
+import { isLocalStationId } from '../models/localStationId';
 import {
   NO_SERVER_FEATURES,
   WebSendeweltServer,
+  type RelaySource,
   type SendeweltServer,
   type ServerFeatures,
 } from '../platform/sendeweltServer';
@@ -21,8 +23,11 @@ export class StationServer {
   private _features: Promise<ServerFeatures> | undefined;
   private readonly _poller: NowPlayingPoller;
   private _nowPlayingOn = false;
-  // The station whose stream goes through the relay now, if any.
-  private _relayed: string | undefined;
+  // The stream that goes through the relay now, if any.
+  private _relayed: { source: RelaySource; url: string } | undefined;
+  // The server's tokens for own stations' addresses, and by station for their titles.
+  private readonly _tokens = new Map<string, { readonly token: string }>();
+  private readonly _ownSources = new Map<string, { readonly token: string }>();
   private _followed: [ServedStation | undefined, boolean] = [undefined, false];
 
   constructor(
@@ -31,7 +36,7 @@ export class StationServer {
   ) {
     this._server = server;
     this._poller = new NowPlayingPoller({
-      fetchTitle: (id) => server.nowPlaying(id),
+      fetchTitle: (id) => server.nowPlaying(this._ownSources.get(id) ?? id),
       visibility: options.visibility ?? webPageVisibility(),
       notificationShown: options.notificationShown,
     });
@@ -59,27 +64,55 @@ export class StationServer {
   async streamAddress(station: ServedStation): Promise<string> {
     // Only a stream that may need the relay waits for the server's answer: a start soon after
     // the app opened would otherwise wait for it.
+    this._relayed = undefined;
     const relayed =
       station.stationuuid !== '' &&
       mayNeedRelay(this._server.securePage, station.url) &&
       (await this.features()).relay;
-    this._relayed = relayed ? station.stationuuid : undefined;
-    return relayed ? this._server.relayAddress(station.stationuuid) : station.url;
+    if (!relayed) return station.url;
+    // An own station is relayed by the token the server signed for its address.
+    const source = isLocalStationId(station.stationuuid)
+      ? await this._tokenFor(station)
+      : station.stationuuid;
+    if (source === undefined) return station.url;
+    this._relayed = { source, url: station.url };
+    return this._server.relayAddress(source);
+  }
+
+  private async _tokenFor(station: ServedStation): Promise<{ token: string } | undefined> {
+    let source = this._tokens.get(station.url);
+    if (source === undefined) {
+      const token = await this._server.streamToken?.(station.url);
+      if (token === undefined) return undefined;
+      source = { token };
+      this._tokens.set(station.url, source);
+    }
+    this._ownSources.set(station.stationuuid, source);
+    return source;
   }
 
   /** A stream failure's text; for a relayed stream with the server's own reason where it gives one. */
   async failureText(text: string): Promise<string> {
     const relayed = this._relayed;
     if (relayed === undefined || !text.startsWith(STREAM_ERROR_PREFIX)) return text;
-    const reason = await this._server.relayFailure(relayed);
+    // A token of a server that has restarted since is void: the next start asks for a new one.
+    if (typeof relayed.source !== 'string') this._tokens.delete(relayed.url);
+    const reason = await this._server.relayFailure(relayed.source);
     return reason === undefined ? text : STREAM_ERROR_PREFIX + reason;
   }
 
   /** What plays now; titles are asked for while a station plays. */
   follow(station: ServedStation | undefined, playing: boolean): void {
     this._followed = [station, playing];
-    const id =
+    let id =
       playing && this._nowPlayingOn && station?.stationuuid ? station.stationuuid : undefined;
+    // Titles of an own station come through its token; one played directly asks for one first.
+    if (id !== undefined && station && isLocalStationId(id) && !this._ownSources.has(id)) {
+      id = undefined;
+      void this._tokenFor(station).then((source) => {
+        if (source && this._followed[0] === station) this.follow(...this._followed);
+      });
+    }
     this._poller.follow(id);
   }
 

@@ -18,8 +18,9 @@ function importedIcons(dir = 'src'): string[] {
     const path = join(dir, entry.name);
     if (entry.isDirectory()) return importedIcons(path);
     if (!/\.tsx?$/.test(entry.name)) return [];
+    // A package's icon, or one of the app's own beside the importing file.
     return Array.from(readFileSync(path, 'utf8').matchAll(/from '([^']+\.svg)\?raw'/g), (m) =>
-      join('node_modules', m[1] ?? ''),
+      (m[1] ?? '').startsWith('.') ? join(dir, m[1] ?? '') : join('node_modules', m[1] ?? ''),
     );
   });
 }

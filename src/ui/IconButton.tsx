@@ -8,7 +8,7 @@ export interface IconButtonProps {
   label: string;
   /** A shorter tooltip where the name says more, e.g. which item the button acts on. */
   tooltip?: string;
-  onClick?: () => void;
+  onClick?: (event: MouseEvent) => void;
   /** Icon size in logical px (default 24); the button is at least 48. */
   size?: number;
   color?: string;

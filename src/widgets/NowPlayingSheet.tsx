@@ -18,9 +18,9 @@ import thumbUpSvg from '@material-symbols/svg-400/outlined/thumb_up.svg?raw';
 
 import './nowPlayingSheet.css';
 
+import { isLocalStationId } from '../models/localStationId';
 import type { RadioStation } from '../models/radioStation';
 import type { StationDetails } from '../models/stationDetails';
-import { browserBackStack } from '../platform/backStack';
 import { useAppProvider } from '../providers/appProvider';
 import type { TitleHistory } from '../providers/titleHistory';
 import {
@@ -40,6 +40,7 @@ import { IconButton } from '../ui/IconButton';
 import { Spinner } from '../ui/Spinner';
 import { breakAtSeparators } from './addressBreaks';
 import { secureImageUrl } from './imageAddress';
+import { useModalDialog } from './modalDialog';
 import { PlayedTitles } from './PlayedTitles';
 import { STATUS_CONNECTING, STATUS_PAUSED, STATUS_PLAYING } from './playbackStatus';
 import { TagList } from './TagList';
@@ -85,24 +86,9 @@ export function NowPlayingSheet({
   titles,
 }: NowPlayingSheetProps): JSX.Element {
   const app = useAppProvider();
-  const dialog = useRef<HTMLDialogElement>(null);
+  const dialog = useModalDialog(onClose);
   const panel = useRef<HTMLDivElement>(null);
   const drag = useRef<Drag | undefined>(undefined);
-  const closeRef = useRef(onClose);
-  closeRef.current = onClose;
-
-  // Modal from the first frame; the history entry lets the back gesture close it.
-  useLayoutEffect(() => {
-    const element = dialog.current;
-    if (!element) return;
-    if (typeof element.showModal === 'function') element.showModal();
-    else element.setAttribute('open', '');
-    const release = browserBackStack().push(() => closeRef.current());
-    return () => {
-      release();
-      if (element.open && typeof element.close === 'function') element.close();
-    };
-  }, []);
 
   const state = app.handler.playbackState.value;
   const connecting = state.processingState === 'loading' || state.processingState === 'buffering';
@@ -472,7 +458,8 @@ function Actions({
         <button
           type="button"
           class="np-sheet__tonal md-state"
-          disabled={vote.busy || vote.usedUp}
+          // The directory does not know an own station: there is nothing to vote for.
+          disabled={vote.busy || vote.usedUp || isLocalStationId(station.stationuuid)}
           onClick={onVote}
         >
           <Icon svg={thumbUpSvg} size={18} />

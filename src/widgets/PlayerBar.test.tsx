@@ -121,14 +121,21 @@ describe('PlayerBar', () => {
   });
 
   it('says that it is trying again while a dropped stream is brought back', async () => {
-    const { handler, publish, playStation } = setup();
+    const { handler, publish, playStation, app } = setup();
     await playStation(station());
     await publish('ready', true);
+    await act(() => {
+      app.nowPlaying = 'Ein Lied';
+      app.notifyListeners();
+    });
+    expect(screen.getByText('Ein Lied')).toBeTruthy();
     await act(() => {
       handler.reconnecting.add(true);
       handler.playbackState.add({ processingState: 'buffering', playing: true });
     });
     expect(screen.getByText('Verbindung unterbrochen – neuer Versuch …')).toBeTruthy();
+    // No song line for sound that does not come through.
+    expect(screen.queryByText('Ein Lied')).toBeNull();
     expect(screen.queryByText('Verbinde...')).toBeNull();
     expect(screen.queryByRole('progressbar')).not.toBeNull();
     expect(button('Stoppen')).not.toBeNull();

@@ -183,7 +183,8 @@ function shownPlayback(
       : playing
         ? STATUS_PLAYING
         : STATUS_PAUSED;
-  return { connecting, playing, status, song: song !== undefined && playing };
+  // The song line belongs to sound that comes through, which a reconnect does not.
+  return { connecting, playing, status, song: song !== undefined && playing && !reconnecting };
 }
 
 function sameShown(a: ShownPlayback, b: ShownPlayback): boolean {

@@ -27,6 +27,8 @@ export interface StationTileProps {
   onFavoriteToggle: () => void;
   /** Set on the current station's row while it connects or is paused (not while it plays). */
   current?: CurrentStationState;
+  /** Said in place of country and genres, e.g. "Eigener Sender". */
+  note?: string;
 }
 
 /** Country and up to three genres, e.g. "Austria · jazz, blues, soul". */
@@ -68,6 +70,7 @@ export function StationTile({
   onTap,
   onFavoriteToggle,
   current,
+  note,
 }: StationTileProps) {
   const status = isPlaying
     ? STATUS_PLAYING
@@ -103,7 +106,7 @@ export function StationTile({
               ? { fontWeight: 500, color: 'var(--md-sys-color-primary)' }
               : undefined
         }
-        subtitle={<Subtitle station={station} />}
+        subtitle={note ?? <Subtitle station={station} />}
         current={isCurrent}
         status={bitrate && status ? `${bitrate}, ${status}` : (bitrate ?? status)}
         trailing={
