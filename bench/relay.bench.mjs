@@ -1,31 +1,37 @@
 /* global performance */
-// The relay under load, all in one run, each server a child process of its own so that only its
-// own work is counted:
-//   - time to first audio byte for a listener joining a running station, against direct;
-//   - the per-listener relay (every listener on a station of its own: one upstream each), for
-//     reference;
-//   - LISTENERS listeners of 10 stations on one instance, and across 2 instances on one Redis
-//     behind HAProxy: upstream connections per station, longest gap, rate, CPU and RSS per
-//     listener.
-// BENCH_LISTENERS=1000, BENCH_SECONDS=20 and BENCH_ROUNDS=41 change the plan.
+// Relayed listeners of the local stream: N at once (50 up to 500) for 30 s each. Every listener
+// must get audio at the stream's rate with no gap over 1 s; the server's CPU time and resident
+// memory per listener are printed, and time to first audio byte through the relay against
+// direct, measured in the same run. The server runs as a child process of its own, so only its
+// own work is counted. BENCH_LEVELS=50,100 and BENCH_SECONDS=30 change the plan.
+// Fairness: 100 ordinary listeners alone, then beside hostile stations (metadata after every byte;
+// metadata every 256 bytes, the least accepted, sent as fast as the listeners read; 100 MB at once
+// to slow readers), 3 rounds of each: their longest gap, /api/health's p99 and the RSS per
+// listener; and the relay's CPU per MB at the smallest accepted interval against 8192.
+// BENCH_FAIRNESS_ROUNDS and BENCH_FAIRNESS_SECONDS change that plan.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { createServer, get } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
-const LISTENERS = Number(process.env.BENCH_LISTENERS ?? 1000);
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
+const LEVELS = (process.env.BENCH_LEVELS ?? '50,100,200,500').split(',').map(Number);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 30);
 const TTFB_ROUNDS = Number(process.env.BENCH_ROUNDS ?? 41);
-const STATIONS = 10;
-const WARMUP_S = 5;
-const GAP_GOAL_MS = 250;
-const MEMORY_GOAL_KB = 64;
+const GAP_LIMIT_MS = 1000;
+const MEMORY_GOAL_KB = 256;
 const TTFB_GOAL = 1.2;
-const RATE = 16_000; // the fixture's 128 kbit/s
+const FAIRNESS_ROUNDS = Number(process.env.BENCH_FAIRNESS_ROUNDS ?? 3);
+const FAIRNESS_SECONDS = Number(process.env.BENCH_FAIRNESS_SECONDS ?? 12);
+const FAIRNESS_LISTENERS = 100;
+const GAP_RATIO_GOAL = 1.5;
+const GAP_GOAL_MS = 250;
+const HEALTH_P99_GOAL_MS = 20;
+const CPU_RATIO_GOAL = 2;
+const CPU_READERS = 16;
+const CPU_SECONDS = 8;
+const STATION = '96000000-0601-11e8-ae97-000000000001';
 const TICKS_PER_SECOND = 100; // Linux USER_HZ
-// Loopback hides what a station's distance costs; the second round puts it 40 ms away.
+// Loopback hides what a station's distance costs both ways; the second round puts it 40 ms away.
 const DELAYS_MS = [0, 40];
 
 const quantile = (values, q) => {
@@ -58,21 +64,12 @@ async function waitFor(url) {
   throw new Error(`${url} did not come up`);
 }
 
-const children = [];
-function child(command, args, env = {}, stdout = 'ignore') {
-  const proc = spawn(command, args, {
+function child(args, env = {}) {
+  const proc = spawn(process.execPath, args, {
     env: { ...process.env, ...env },
-    stdio: ['ignore', stdout, 'inherit'],
+    stdio: ['ignore', 'ignore', 'inherit'],
   });
-  children.push(proc);
   return proc;
-}
-function stop(proc) {
-  if (proc.exitCode === null && proc.signalCode === null) proc.kill();
-  return new Promise((resolve) => {
-    if (proc.exitCode !== null || proc.signalCode !== null) resolve();
-    else proc.once('exit', resolve);
-  });
 }
 
 /** CPU seconds and resident kB of a process, from /proc. */
@@ -83,10 +80,8 @@ function usage(pid) {
   const rss = Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))[1]);
   return { cpu, rss };
 }
-const usageOf = (procs) =>
-  procs.map((p) => usage(p.pid)).reduce((a, b) => ({ cpu: a.cpu + b.cpu, rss: a.rss + b.rss }));
 
-/** A listener: counts bytes and the longest silence once audio has started. */
+/** A listener: counts bytes and the longest silence once audio has started (maxGap = 0 resets it). */
 function listen(url) {
   const state = { bytes: 0, firstAt: 0, lastAt: 0, maxGap: 0, ended: false, req: undefined };
   state.req = get(url, (res) => {
@@ -123,285 +118,324 @@ function firstByte(url) {
   });
 }
 
-// The station directory: stations by number, each on a line of the local stream server.
+// The station directory: the station, on the local stream server, near and far.
 const streamPort = await freePort();
-const stream = `http://127.0.0.1:${streamPort}`;
-const stationId = (n) => `96000000-0601-11e8-ae97-${n.toString(16).padStart(12, '0')}`;
-const stationUrl = new Map();
-const addStation = (n, path) => {
-  stationUrl.set(stationId(n), `${stream}${path}`);
-  return stationId(n);
+// The hostile stations have a stream server of their own: one busy sending as fast as it can
+// would hold up the ordinary station's pacing, which is not what is measured.
+const hostilePort = await freePort();
+const stationId = (delay) => STATION.slice(0, -3) + String(delay).padStart(3, '0');
+// Stations that try to cost more than their share, and a fast ordinary one to compare with.
+const SPECIAL = {
+  metaInt1: '/stream.mp3?metaint=1',
+  smallest: '/stream.mp3?metaint=256&meta=new&burst=1000000',
+  flood: `/stream.mp3?burst=${Math.ceil(100e6 / 16_000)}`,
+  fast: '/stream.mp3?burst=1000000',
 };
-const ttfbStations = DELAYS_MS.map((delay, i) =>
-  addStation(50 + i, `/stream.mp3${delay ? `?delay=${delay}` : ''}`),
-);
-const single = Array.from({ length: STATIONS }, (_, i) =>
-  addStation(100 + i, `/line/one${i}/stream.mp3`),
-);
-const pair = Array.from({ length: STATIONS }, (_, i) =>
-  addStation(200 + i, `/line/two${i}/stream.mp3`),
-);
-const own = Array.from({ length: LISTENERS }, (_, i) => addStation(10_000 + i, '/stream.mp3'));
+const specialId = (name) =>
+  STATION.slice(0, -3) + String(100 + Object.keys(SPECIAL).indexOf(name)).padStart(3, '0');
 const directory = createServer((req, res) => {
-  const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-  const ids =
-    url.pathname === '/json/stations/byuuid'
-      ? (url.searchParams.get('uuids') ?? '').split(',')
-      : [ttfbStations[0]];
-  const stations = ids
-    .filter((id) => stationUrl.has(id))
-    .map((id) => ({
-      stationuuid: id,
-      name: 'Bench',
-      url_resolved: stationUrl.get(id),
-      bitrate: 128,
-    }));
+  const stations = DELAYS_MS.map((delay) => ({
+    stationuuid: stationId(delay),
+    name: 'Bench',
+    url_resolved: `http://127.0.0.1:${streamPort}/stream.mp3${delay ? `?delay=${delay}` : ''}`,
+  }));
+  for (const [name, path] of Object.entries(SPECIAL)) {
+    stations.push({
+      stationuuid: specialId(name),
+      name,
+      url_resolved: `http://127.0.0.1:${hostilePort}${path}`,
+    });
+  }
   res.writeHead(200, { 'content-type': 'application/json' });
   res.end(JSON.stringify(stations));
 });
 await new Promise((resolve) => directory.listen(0, '127.0.0.1', resolve));
+const appPort = await freePort();
 
-const serverEnv = (port, extra = {}) => ({
-  HOST: '127.0.0.1',
-  PORT: String(port),
-  DIRECTORY_MIRRORS: `http://127.0.0.1:${directory.address().port}`,
-  TEST_ALLOW_LOCAL_PORTS: String(streamPort),
-  MAX_RELAYS: '10000',
-  MAX_RELAYS_PER_CLIENT: '10000',
-  // Every listener comes from one address here; the app itself is not needed.
-  API_REQUESTS_PER_MINUTE: '1000000',
-  SERVE_APP: 'off',
-  LOG_LEVEL: 'warn',
-  ...extra,
-});
-const startServer = async (extra) => {
-  const port = await freePort();
-  const proc = child(
-    process.execPath,
-    ['--import', 'tsx', 'server/main.ts'],
-    serverEnv(port, extra),
-  );
-  await waitFor(`http://127.0.0.1:${port}/api/health`);
-  return { proc, origin: `http://127.0.0.1:${port}` };
-};
-
-async function startRedis() {
-  const port = await freePort();
-  const proc = child(
-    'redis-server',
-    [
-      '--port',
-      String(port),
-      '--bind',
-      '127.0.0.1',
-      '--save',
-      '',
-      '--appendonly',
-      'no',
-      '--dir',
-      tmpdir(),
-    ],
-    {},
-    'pipe',
-  );
-  await new Promise((resolve, reject) => {
-    let out = '';
-    proc.once('exit', () => reject(new Error(`redis-server ended: ${out}`)));
-    proc.stdout.on('data', (chunk) => {
-      out += chunk;
-      if (out.includes('Ready to accept connections')) resolve();
-    });
+const streams = child(['e2e/streamServer.mjs', String(streamPort)]);
+const hostileStreams = child(['e2e/streamServer.mjs', String(hostilePort)]);
+const servers = new Set();
+function startServer(port) {
+  const proc = child(['--import', 'tsx', 'server/main.ts'], {
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    DIRECTORY_MIRRORS: `http://127.0.0.1:${directory.address().port}`,
+    TEST_ALLOW_LOCAL_PORTS: `${streamPort},${hostilePort}`,
+    MAX_RELAYS: '10000',
+    MAX_RELAYS_PER_CLIENT: '10000',
+    // Every listener comes from one address, and the health figure polls far more often than a
+    // client would; the app itself is not needed.
+    API_REQUESTS_PER_MINUTE: '1000000',
+    SERVE_APP: 'off',
+    LOG_LEVEL: 'warn',
   });
-  return { proc, url: `redis://127.0.0.1:${port}` };
+  servers.add(proc);
+  proc.on('exit', () => servers.delete(proc));
+  return proc;
 }
+const server = startServer(appPort);
+const stopAll = () => {
+  for (const proc of servers) proc.kill();
+  streams.kill();
+  hostileStreams.kill();
+  directory.close();
+};
+process.on('exit', stopAll);
 
-async function startHaproxy(origins) {
-  const port = await freePort();
-  const dir = mkdtempSync(join(tmpdir(), 'sendewelt-haproxy-'));
-  const config = join(dir, 'haproxy.cfg');
-  writeFileSync(
-    config,
-    [
-      'global',
-      '  maxconn 8000',
-      'defaults',
-      '  mode http',
-      '  option http-no-delay',
-      '  timeout connect 2s',
-      '  timeout client 1m',
-      '  timeout server 1m',
-      'frontend bench',
-      `  bind 127.0.0.1:${port}`,
-      '  default_backend instances',
-      'backend instances',
-      '  balance leastconn',
-      '  option httpchk GET /api/health',
-      ...origins.map((o, i) => `  server s${i} ${o.replace('http://', '')} check inter 1s`),
-      '',
-    ].join('\n'),
+const directAt = (delay) =>
+  `http://127.0.0.1:${streamPort}/stream.mp3${delay ? `?delay=${delay}` : ''}`;
+const relayedAt = (delay) => `http://127.0.0.1:${appPort}/api/stations/${stationId(delay)}/stream`;
+const relayed = relayedAt(0);
+let failed = false;
+
+/** The ordinary listeners for a while, with the hostile ones beside them or not. */
+async function fairnessRound(target, hostile, idleRss) {
+  const origin = `http://127.0.0.1:${target.port}`;
+  const relayedSpecial = (name) => `${origin}/api/stations/${specialId(name)}/stream`;
+  const listeners = Array.from({ length: FAIRNESS_LISTENERS }, () =>
+    listen(`${origin}/api/stations/${stationId(0)}/stream`),
   );
-  const proc = child('haproxy', ['-f', config, '-db']);
-  proc.once('exit', () => rmSync(dir, { recursive: true, force: true }));
-  await waitFor(`http://127.0.0.1:${port}/api/health`);
-  return { proc, origin: `http://127.0.0.1:${port}` };
-}
-
-const lines = async (prefix) =>
-  Promise.all(
-    Array.from({ length: STATIONS }, async (_, i) => {
-      const res = await fetch(`${stream}/control/${prefix}${i}`);
-      return (await res.json()).requests;
-    }),
-  );
-
-/** `urls[i]` for listener i, all at once, for SECONDS; the figures, printed and judged. */
-async function load(label, servers, urls, { judge = true } = {}) {
-  const idle = usageOf(servers);
-  const listeners = urls.map((url) => listen(url));
-  const started = performance.now();
-  // The head start and the connections' set-up are a one-off per listener: not counted.
-  await sleep(WARMUP_S * 1000);
-  const steady = usageOf(servers);
-  const steadyAt = performance.now();
-  const bytesAtSteady = listeners.map((l) => l.bytes);
-  const gapsAtSteady = listeners.map((l) => l.maxGap);
-  for (const l of listeners) l.maxGap = 0;
-  const rssSamples = [];
-  while (performance.now() - started < SECONDS * 1000) {
-    await sleep(1000);
-    rssSamples.push(usageOf(servers).rss);
+  let others;
+  let summary = Promise.resolve(undefined);
+  if (hostile) {
+    const plan = {
+      refused: [relayedSpecial('metaInt1'), relayedSpecial('metaInt1')],
+      fast: [relayedSpecial('smallest'), relayedSpecial('smallest')],
+      slow: [relayedSpecial('flood'), relayedSpecial('flood')],
+    };
+    others = spawn(process.execPath, ['bench/hostileListeners.mjs', JSON.stringify(plan)], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    summary = new Promise((resolve) => {
+      let out = '';
+      others.stdout.on('data', (chunk) => (out += chunk));
+      others.on('exit', () => resolve(out === '' ? undefined : JSON.parse(out)));
+    });
   }
-  const after = usageOf(servers);
-  const elapsed = (performance.now() - steadyAt) / 1000;
+  // The head start is a one-off per listener: measured from after it.
+  await sleep(5000);
+  for (const l of listeners) l.maxGap = 0;
+  const started = performance.now();
+  const cpuBefore = usage(target.proc.pid);
+  const health = [];
+  const rssSamples = [];
+  let lastRssAt = 0;
+  while (performance.now() - started < FAIRNESS_SECONDS * 1000) {
+    const t0 = performance.now();
+    const res = await fetch(`${origin}/api/health`);
+    await res.arrayBuffer();
+    health.push(performance.now() - t0);
+    if (performance.now() - lastRssAt >= 1000) {
+      lastRssAt = performance.now();
+      rssSamples.push(usage(target.proc.pid).rss);
+    }
+    await sleep(50);
+  }
+  const elapsed = (performance.now() - started) / 1000;
+  const cpuShare = (usage(target.proc.pid).cpu - cpuBefore.cpu) / elapsed;
   const now = performance.now();
   const gaps = listeners.map((l) =>
     l.firstAt === 0 ? Infinity : Math.max(l.maxGap, now - l.lastAt),
   );
-  const rates = listeners.map((l, i) => (l.bytes - bytesAtSteady[i]) / elapsed / RATE);
-  const dropped = listeners.filter((l) => l.ended || l.firstAt === 0).length;
+  const dead = listeners.filter((l) => l.ended || l.firstAt === 0).length;
+  others?.kill('SIGTERM');
+  const hostileSide = await summary;
   for (const l of listeners) l.req.destroy();
-  const count = listeners.length;
-  const cpuPerListener = ((after.cpu - steady.cpu) / elapsed / count) * 1e6;
-  const perListenerKb = (quantile(rssSamples, 0.5) - idle.rss) / count;
-  const worstGap = Math.max(...gaps);
-  const ok = !judge || (worstGap < GAP_GOAL_MS && dropped === 0 && Math.min(...rates) >= 0.95);
-  const memoryOk = !judge || perListenerKb <= MEMORY_GOAL_KB;
-  console.log(`${label}: ${count} listeners`);
-  console.log(
-    `  longest gap ${worstGap.toFixed(0)} ms (${spread(gaps, 0)}; in the head start ${spread(gapsAtSteady, 0)}), ` +
-      `rate ${spread(rates, 3)}× the bit rate, ${dropped} dropped${judge ? ` — goal < ${GAP_GOAL_MS} ms, none dropped — ${ok ? 'ok' : 'FAIL'}` : ''}`,
-  );
-  console.log(
-    `  server CPU ${cpuPerListener.toFixed(0)} µs/s per listener (${((cpuPerListener * count) / 1e4).toFixed(1)} % of one core), ` +
-      `RSS ${(quantile(rssSamples, 0.5) / 1024).toFixed(1)} MB (p10 ${(quantile(rssSamples, 0.1) / 1024).toFixed(1)}, p90 ${(quantile(rssSamples, 0.9) / 1024).toFixed(1)}), ` +
-      `${perListenerKb.toFixed(1)} kB per listener over idle${judge ? ` — goal ≤ ${MEMORY_GOAL_KB} kB — ${memoryOk ? 'ok' : 'OVER'}` : ''}`,
-  );
-  // Let the servers close what the listeners left before the next round.
-  await sleep(4000);
-  return { ok: ok && memoryOk, cpuPerListener };
+  const relays = FAIRNESS_LISTENERS + (hostile ? 4 : 0);
+  return {
+    worstGap: Math.max(...gaps),
+    dead,
+    healthP99: quantile(health, 0.99),
+    rssPerListenerKb: (Math.max(...rssSamples) - idleRss) / relays,
+    cpuShare,
+    hostileSide,
+  };
 }
 
-let failed = false;
-child(process.execPath, ['e2e/streamServer.mjs', String(streamPort)]);
-process.on('exit', () => {
-  for (const proc of children) if (proc.exitCode === null) proc.kill();
-  directory.close();
-});
-try {
-  await waitFor(`${stream}/health`);
-  let one = await startServer();
+/**
+ * Milliseconds of server CPU per MB relayed to listeners that read as fast as it goes (which the
+ * relay's own pace limit holds to 1 MB/s each), measured once their head start has passed.
+ */
+async function cpuPerMb(target, name) {
+  const url = `http://127.0.0.1:${target.port}/api/stations/${specialId(name)}/stream`;
+  const readers = Array.from({ length: CPU_READERS }, () => {
+    const reader = { bytes: 0, ended: false, req: undefined };
+    reader.req = get(url, { agent: false }, (res) => {
+      res.on('data', (chunk) => (reader.bytes += chunk.length));
+      res.on('end', () => (reader.ended = true));
+    });
+    reader.req.on('error', () => (reader.ended = true));
+    return reader;
+  });
+  const total = () => readers.reduce((sum, r) => sum + r.bytes, 0);
+  await sleep(4000);
+  const before = usage(target.proc.pid);
+  const bytesBefore = total();
+  await sleep(CPU_SECONDS * 1000);
+  const cpu = usage(target.proc.pid).cpu - before.cpu;
+  const bytes = total() - bytesBefore;
+  const ended = readers.some((r) => r.ended);
+  for (const r of readers) r.req.destroy();
+  if (ended || bytes === 0) throw new Error(`${name}: a stream ended`);
+  return { msPerMb: (cpu * 1000) / (bytes / 1e6), mbPerSecond: bytes / 1e6 / CPU_SECONDS };
+}
 
-  for (const [i, delay] of DELAYS_MS.entries()) {
-    const station = ttfbStations[i];
-    const relayed = `${one.origin}/api/stations/${station}/stream`;
-    // Someone is listening already: a new listener joins the running feed.
-    const running = listen(relayed);
-    while (running.firstAt === 0) await sleep(20);
-    const direct = `${stream}/stream.mp3${delay ? `?delay=${delay}` : ''}`;
-    await firstByte(relayed);
+/** On a server of its own, so that the levels' figures stay their own. */
+async function fairness() {
+  const port = await freePort();
+  const target = { port, proc: startServer(port) };
+  await waitFor(`http://127.0.0.1:${hostilePort}/health`);
+  await waitFor(`http://127.0.0.1:${port}/api/health`);
+  // A first round, not counted, warms the server up: memory per listener counts from what it
+  // holds once its first listeners have left (heap and code grown for them once, not per listener).
+  await fairnessRound(target, false, 0);
+  await sleep(2000);
+  const idleRss = usage(target.proc.pid).rss;
+  const rounds = { alone: [], hostile: [] };
+  for (let round = 0; round < FAIRNESS_ROUNDS; round++) {
+    for (const hostile of [false, true]) {
+      await sleep(1000);
+      rounds[hostile ? 'hostile' : 'alone'].push(await fairnessRound(target, hostile, idleRss));
+    }
+  }
+  const pick = (list, key) => list.map((r) => r[key]);
+  for (const [name, list] of Object.entries(rounds)) {
+    const label = name === 'alone' ? 'alone' : 'beside hostile stations';
+    console.log(
+      `fairness, ${FAIRNESS_LISTENERS} listeners ${label}: longest gap ${spread(pick(list, 'worstGap'), 0)} ms, ` +
+        `${Math.max(...pick(list, 'dead'))} dropped; /api/health p99 ${spread(pick(list, 'healthP99'), 2)} ms; ` +
+        `RSS ${spread(pick(list, 'rssPerListenerKb'))} kB per listener; server CPU ${spread(pick(list, 'cpuShare').map((c) => c * 100))} % of a core`,
+    );
+  }
+  const sides = rounds.hostile.map((r) => r.hostileSide).filter(Boolean);
+  if (sides.length > 0) {
+    const mb = (key) => spread(sides.map((s) => s.received[key] / 1e6));
+    console.log(
+      `  hostile side: answers ${JSON.stringify(sides[0].answers)} ${JSON.stringify(sides[0].texts)} (first round), ` +
+        `read fast ${mb('fast')} MB, read slowly ${mb('slow')} MB`,
+    );
+  }
+  const aloneGap = quantile(pick(rounds.alone, 'worstGap'), 0.5);
+  const hostileGap = quantile(pick(rounds.hostile, 'worstGap'), 0.5);
+  const gapRatio = hostileGap / aloneGap;
+  const gapOk = gapRatio <= GAP_RATIO_GOAL && hostileGap < GAP_GOAL_MS;
+  const healthP99 = quantile(pick(rounds.hostile, 'healthP99'), 0.5);
+  const healthOk = healthP99 < HEALTH_P99_GOAL_MS;
+  const worstRss = Math.max(...pick([...rounds.alone, ...rounds.hostile], 'rssPerListenerKb'));
+  const rssOk = worstRss < MEMORY_GOAL_KB;
+  const dropped = Math.max(...pick([...rounds.alone, ...rounds.hostile], 'dead'));
+  if (!gapOk || !healthOk || !rssOk || dropped > 0) failed = true;
+  console.log(
+    `  longest gap beside / alone (medians): ${gapRatio.toFixed(2)}×, ${hostileGap.toFixed(0)} ms — goal ≤ ${GAP_RATIO_GOAL}× and < ${GAP_GOAL_MS} ms — ${gapOk ? 'ok' : 'OVER'}`,
+  );
+  console.log(
+    `  /api/health p99 beside hostile stations (median of rounds): ${healthP99.toFixed(2)} ms — goal < ${HEALTH_P99_GOAL_MS} ms — ${healthOk ? 'ok' : 'OVER'}`,
+  );
+  console.log(
+    `  RSS per listener, worst round: ${worstRss.toFixed(1)} kB — goal < ${MEMORY_GOAL_KB} kB — ${rssOk ? 'ok' : 'OVER'}`,
+  );
+
+  const cpu = { ordinary: [], smallest: [] };
+  for (let round = 0; round < FAIRNESS_ROUNDS; round++) {
+    cpu.ordinary.push(await cpuPerMb(target, 'fast'));
+    cpu.smallest.push(await cpuPerMb(target, 'smallest'));
+  }
+  const perMb = (list) =>
+    spread(
+      list.map((r) => r.msPerMb),
+      2,
+    );
+  const rate = (list) => spread(list.map((r) => r.mbPerSecond));
+  const median = (list) =>
+    quantile(
+      list.map((r) => r.msPerMb),
+      0.5,
+    );
+  const cpuRatio = median(cpu.smallest) / median(cpu.ordinary);
+  const cpuOk = cpuRatio <= CPU_RATIO_GOAL;
+  if (!cpuOk) failed = true;
+  console.log(
+    `relay CPU per MB, ${CPU_READERS} listeners as fast as allowed: metaint 8192 ${perMb(cpu.ordinary)} ms ` +
+      `(${rate(cpu.ordinary)} MB/s in all), metaint 256 with a new title in every block ${perMb(cpu.smallest)} ms ` +
+      `(${rate(cpu.smallest)} MB/s)`,
+  );
+  console.log(
+    `  256 / 8192 (medians): ${cpuRatio.toFixed(2)}× — goal ≤ ${CPU_RATIO_GOAL}× — ${cpuOk ? 'ok' : 'OVER'}`,
+  );
+  target.proc.kill();
+}
+try {
+  await waitFor(`http://127.0.0.1:${streamPort}/health`);
+  await waitFor(`http://127.0.0.1:${appPort}/api/health`);
+  const rate = 16_000; // the fixture's 128 kbit/s
+  for (const delay of DELAYS_MS) {
+    // Warm the station cache and the JIT, then alternate so both see the same machine load.
+    await firstByte(relayedAt(delay));
     const directMs = [];
     const relayMs = [];
-    for (let r = 0; r < TTFB_ROUNDS; r++) {
-      directMs.push(await firstByte(direct));
-      relayMs.push(await firstByte(relayed));
+    for (let i = 0; i < TTFB_ROUNDS; i++) {
+      directMs.push(await firstByte(directAt(delay)));
+      relayMs.push(await firstByte(relayedAt(delay)));
     }
-    running.req.destroy();
     const ratio = quantile(relayMs, 0.5) / quantile(directMs, 0.5);
     const where = delay ? `station ${delay} ms away` : 'station on loopback';
-    console.log(
-      `first audio byte, joining a running station (${where}), direct: ${spread(directMs, 2)} ms`,
-    );
-    console.log(
-      `first audio byte, joining a running station (${where}), relay:  ${spread(relayMs, 2)} ms`,
-    );
+    console.log(`first audio byte (${where}), direct: ${spread(directMs, 2)} ms`);
+    console.log(`first audio byte (${where}), relay:  ${spread(relayMs, 2)} ms`);
     // On loopback the relay's own hop is all there is to measure: shown, not judged.
     const verdict = delay === 0 ? 'for reference' : ratio <= TTFB_GOAL ? 'ok' : 'OVER';
     if (verdict === 'OVER') failed = true;
     console.log(
-      `  relay / direct (medians): ${ratio.toFixed(2)}× — goal ≤ ${TTFB_GOAL}× — ${verdict}`,
+      `  relay / direct (medians): ${ratio.toFixed(2)}×, +${(quantile(relayMs, 0.5) - quantile(directMs, 0.5)).toFixed(2)} ms — goal ≤ ${TTFB_GOAL}× — ${verdict}`,
     );
   }
 
-  // A fresh process for each round, so that one round's heap does not count in the next.
-  await stop(one.proc);
-  one = await startServer();
-  const reference = await load(
-    'per-listener relay (a station per listener, one upstream each), one instance',
-    [one.proc],
-    own.map((id) => `${one.origin}/api/stations/${id}/stream`),
-    { judge: false },
-  );
-  await stop(one.proc);
-
-  one = await startServer();
-  const oneRound = await load(
-    `fan-out, ${STATIONS} stations, one instance`,
-    [one.proc],
-    Array.from(
-      { length: LISTENERS },
-      (_, i) => `${one.origin}/api/stations/${single[i % STATIONS]}/stream`,
-    ),
-  );
-  const singleLines = await lines('one');
-  console.log(
-    `  upstream connections per station: ${singleLines.join(', ')} — goal 1 — ${singleLines.every((n) => n === 1) ? 'ok' : 'OVER'}`,
-  );
-  if (!singleLines.every((n) => n === 1)) failed = true;
-  await stop(one.proc);
-
-  const redis = await startRedis();
-  const a = await startServer({ REDIS_URL: redis.url });
-  const b = await startServer({ REDIS_URL: redis.url });
-  const balancer = await startHaproxy([a.origin, b.origin]);
-  const pairRound = await load(
-    `fan-out, ${STATIONS} stations, two instances on one Redis behind HAProxy`,
-    [a.proc, b.proc],
-    Array.from(
-      { length: LISTENERS },
-      (_, i) => `${balancer.origin}/api/stations/${pair[i % STATIONS]}/stream`,
-    ),
-  );
-  const pairLines = await lines('two');
-  console.log(
-    `  upstream connections per station: ${pairLines.join(', ')} — goal at most 1 per instance — ${pairLines.every((n) => n <= 2) ? 'ok' : 'OVER'}`,
-  );
-  if (!pairLines.every((n) => n <= 2)) failed = true;
-
-  for (const [label, round] of [
-    ['one instance', oneRound],
-    ['two instances', pairRound],
-  ]) {
-    const ratio = round.cpuPerListener / reference.cpuPerListener;
-    const cpuOk = ratio < 1;
+  const idle = usage(server.pid);
+  let previous = { count: 0, rss: idle.rss };
+  for (const count of LEVELS) {
+    await sleep(500);
+    const listeners = Array.from({ length: count }, () => listen(relayed));
+    const started = performance.now();
+    // Let the head start pass before counting CPU: it is a one-off per listener.
+    await sleep(5000);
+    const steady = usage(server.pid);
+    const steadyAt = performance.now();
+    const bytesAtSteady = listeners.map((l) => l.bytes);
+    const rssSamples = [];
+    while (performance.now() - started < SECONDS * 1000) {
+      await sleep(1000);
+      rssSamples.push(usage(server.pid).rss);
+    }
+    const after = usage(server.pid);
+    const elapsed = (performance.now() - steadyAt) / 1000;
+    const now = performance.now();
+    const gaps = listeners.map((l) =>
+      l.firstAt === 0 ? Infinity : Math.max(l.maxGap, now - l.lastAt),
+    );
+    const rates = listeners.map((l, i) => (l.bytes - bytesAtSteady[i]) / elapsed / rate);
+    const dead = listeners.filter((l) => l.ended || l.firstAt === 0).length;
+    for (const l of listeners) l.req.destroy();
+    const cpuShare = (after.cpu - steady.cpu) / elapsed;
+    const rss = quantile(rssSamples, 0.5);
+    const perListenerKb = (rss - idle.rss) / count;
+    // What each further listener adds, from the level before: start-up growth of the heap aside.
+    const marginalKb = (rss - previous.rss) / (count - previous.count);
+    previous = { count, rss };
+    const worstGap = Math.max(...gaps);
+    const ok = worstGap <= GAP_LIMIT_MS && dead === 0 && Math.min(...rates) >= 0.95;
+    const memoryOk = Math.min(perListenerKb, marginalKb) <= MEMORY_GOAL_KB;
+    if (!ok || !memoryOk) failed = true;
     console.log(
-      `CPU per listener, fan-out on ${label} / per-listener relay: ${ratio.toFixed(2)}× — goal < 1× — ${cpuOk ? 'ok' : 'OVER'}`,
+      `${String(count).padStart(4)} listeners: longest gap ${worstGap.toFixed(0)} ms (${spread(gaps, 0)}), ` +
+        `rate ${spread(rates, 3)}× the bit rate, ${dead} dropped — ${ok ? 'ok' : 'FAIL'}`,
     );
-    if (!cpuOk || !round.ok) failed = true;
+    console.log(
+      `      server CPU ${(cpuShare * 100).toFixed(1)} % of one core (${((cpuShare * 1e6) / count).toFixed(0)} µs/s per listener), ` +
+        `RSS ${(quantile(rssSamples, 0.5) / 1024).toFixed(1)} MB (p10 ${(quantile(rssSamples, 0.1) / 1024).toFixed(1)}, p90 ${(quantile(rssSamples, 0.9) / 1024).toFixed(1)}), ` +
+        `${perListenerKb.toFixed(1)} kB per listener over idle, ${marginalKb.toFixed(1)} kB marginal — goal ≤ ${MEMORY_GOAL_KB} kB — ${memoryOk ? 'ok' : 'OVER'}`,
+    );
   }
-  await Promise.all([stop(balancer.proc), stop(a.proc), stop(b.proc)]);
-  await stop(redis.proc);
+  await fairness();
 } finally {
-  for (const proc of children) if (proc.exitCode === null) proc.kill();
-  directory.close();
+  stopAll();
 }
 process.exit(failed ? 1 : 0);

@@ -1,6 +1,6 @@
 // The app served over HTTPS by its own server: an http: station plays through the relay with its
-// song's title in the player bar and the media session; two listeners of one station share one
-// connection to it; with the relay off, the old message.
+// song's title in the player bar and the media session, a Shoutcast v1 one too; two listeners of
+// one station share one connection to it; with the relay off, the old message.
 import type { AddressInfo } from 'node:net';
 
 import { expect, test, type Browser, type Page } from '@playwright/test';
@@ -14,8 +14,11 @@ import { DIST_DIR, STREAM_PORT, STREAM_URL } from './ports';
 
 const STATION = 'Bayern 3';
 const SONG = "Die Ärzte – Lasse redn'";
+// A station on an old Shoutcast v1 server, which answers `ICY 200 OK`.
+const SHOUTCAST_STATION = 'SRF 3';
+const SHOUTCAST_SONG = 'Nena – 99 Luftballons';
 // Heard by two listeners at once, on a line of the stream server that counts its connections.
-const SHARED = 'SRF 3';
+const SHARED = 'Ö3';
 const SHARED_LINE = 'server-shared';
 // Outside the machine, so the browser would have to upgrade it to https: and fail.
 const PLAIN_STREAM = 'http://radio.example.net/live';
@@ -34,24 +37,18 @@ test.beforeAll(async () => {
     extensions: [{ name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }] }],
   });
   tls = { key: pems.private, cert: pems.cert };
-  // The server's directory knows the station by the same id, with the local stream (and a title).
-  const known = (name: string) =>
-    fixtureStations().find((s) => s.name === name) as Record<string, unknown>;
-  const station = known(STATION);
-  const shared = known(SHARED);
+  // The server's directory knows the stations by the same ids, with local streams (and titles).
+  const local = (name: string, path: string) => {
+    const station = fixtureStations().find((s) => s.name === name) as Record<string, unknown>;
+    return { ...station, stationuuid: station.stationuuid as string, name, url_resolved: path };
+  };
   directory = await startFakeDirectory([
-    {
-      ...station,
-      stationuuid: station.stationuuid as string,
-      name: STATION,
-      url_resolved: `${STREAM_URL}/stream.mp3?title=${encodeURIComponent(SONG)}`,
-    },
-    {
-      ...shared,
-      stationuuid: shared.stationuuid as string,
-      name: SHARED,
-      url_resolved: `${STREAM_URL}/line/${SHARED_LINE}/stream.mp3?title=${encodeURIComponent(SONG)}`,
-    },
+    local(STATION, `${STREAM_URL}/stream.mp3?title=${encodeURIComponent(SONG)}`),
+    local(
+      SHOUTCAST_STATION,
+      `${STREAM_URL}/stream.mp3?shoutcast=1&title=${encodeURIComponent(SHOUTCAST_SONG)}`,
+    ),
+    local(SHARED, `${STREAM_URL}/line/${SHARED_LINE}/stream.mp3?title=${encodeURIComponent(SONG)}`),
   ]);
 });
 
@@ -76,10 +73,10 @@ async function serve(relay: boolean): Promise<string> {
   return `https://127.0.0.1:${(app.server.address() as AddressInfo).port}/`;
 }
 
-async function open(page: Page, origin: string, name = STATION): Promise<void> {
+async function open(page: Page, origin: string, station = STATION): Promise<void> {
   await routeDirectory(page, {
     answer: fixtureStations().map((s) =>
-      s.name === STATION || s.name === SHARED
+      s.name === STATION || s.name === SHOUTCAST_STATION || s.name === SHARED
         ? { ...s, url: PLAIN_STREAM, url_resolved: PLAIN_STREAM }
         : s,
     ),
@@ -93,18 +90,19 @@ async function open(page: Page, origin: string, name = STATION): Promise<void> {
     };
   });
   await page.goto(origin);
-  await row(page, name).tap();
+  await row(page, station).tap();
 }
 
 const bar = (page: Page) => page.getByRole('region', { name: 'Wiedergabe' });
-const row = (page: Page, name = STATION) =>
+const row = (page: Page, station: string) =>
   page
     .getByRole('listitem')
-    .filter({ has: page.locator('.md-list-row__title', { hasText: new RegExp(`^${name}$`) }) });
-const playedTime = (page: Page) =>
-  page.evaluate(
-    () => (window as unknown as { __played?: HTMLMediaElement }).__played?.currentTime ?? 0,
-  );
+    .filter({ has: page.locator('.md-list-row__title', { hasText: new RegExp(`^${station}$`) }) });
+const played = (page: Page) =>
+  page.evaluate(() => {
+    const element = (window as unknown as { __played?: HTMLMediaElement }).__played;
+    return { src: element?.currentSrc ?? '', time: element?.currentTime ?? 0 };
+  });
 
 async function listener(browser: Browser, origin: string): Promise<Page> {
   const context = await browser.newContext({ ignoreHTTPSErrors: true });
@@ -120,15 +118,10 @@ test('an http station plays through the relay, with its song in the bar and the 
   await open(page, origin);
   await expect(bar(page)).toContainText('Läuft');
   await expect(bar(page)).toContainText(SONG);
-  const media = () =>
-    page.evaluate(() => {
-      const element = (window as unknown as { __played?: HTMLMediaElement }).__played;
-      return { src: element?.currentSrc ?? '', time: element?.currentTime ?? 0 };
-    });
-  const before = await media();
+  const before = await played(page);
   expect(before.src).toMatch(new RegExp(`^${origin}api/stations/[0-9a-f-]+/stream$`));
   // Real audio comes through: the element's clock moves on.
-  await expect.poll(async () => (await media()).time).toBeGreaterThan(before.time + 0.3);
+  await expect.poll(async () => (await played(page)).time).toBeGreaterThan(before.time + 0.3);
   await expect
     .poll(() =>
       page.evaluate(() => ({
@@ -139,13 +132,23 @@ test('an http station plays through the relay, with its song in the bar and the 
     .toEqual({ title: SONG, artist: STATION });
 });
 
+test('a Shoutcast v1 station plays through the relay and shows its song', async ({ page }) => {
+  const origin = await serve(true);
+  await open(page, origin, SHOUTCAST_STATION);
+  await expect(bar(page)).toContainText('Läuft');
+  await expect(bar(page)).toContainText(SHOUTCAST_SONG);
+  const before = await played(page);
+  expect(before.src).toMatch(new RegExp(`^${origin}api/stations/[0-9a-f-]+/stream$`));
+  await expect.poll(async () => (await played(page)).time).toBeGreaterThan(before.time + 0.3);
+});
+
 test('two listeners of one station both play, from one connection to it', async ({ browser }) => {
   const origin = await serve(true);
   const pages = [await listener(browser, origin), await listener(browser, origin)];
   for (const page of pages) {
     await expect(bar(page)).toContainText('Läuft');
-    const start = await playedTime(page);
-    await expect.poll(() => playedTime(page)).toBeGreaterThan(start + 0.3);
+    const before = await played(page);
+    await expect.poll(async () => (await played(page)).time).toBeGreaterThan(before.time + 0.3);
   }
   const line = await (await fetch(`${STREAM_URL}/control/${SHARED_LINE}`)).json();
   expect(line).toMatchObject({ requests: 1, open: 1 });

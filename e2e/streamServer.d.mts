@@ -1,10 +1,15 @@
 export const ICY_METAINT: number;
+export const AAC: Buffer;
 export function icyBlock(title: string | undefined, charset?: string): Buffer;
 export interface StreamServerStats {
   /** MP3 streams open now. */
   open: number;
   /** Of those, how many wait for a full socket to drain. */
   blocked: number;
+  /** Bytes the MP3 streams have written since the start. */
+  written: number;
+  /** Bytes the MP3 streams have written since the start. */
+  written: number;
 }
 export interface StreamServer {
   readonly port: number;

@@ -1,3 +1,4 @@
+/* global setImmediate */
 // Local streams for the browser tests and benchmarks: node e2e/streamServer.mjs <port>
 // Binds 127.0.0.1 only. Routes: /health, /stream.mp3 (endless, paced like a station),
 // /hls/index.m3u8 (+ segments), /404, /reset, /stall, and /harness/* (the built test pages).
@@ -10,6 +11,11 @@
 // ?charset=latin1 sends it in ISO-8859-1, ?burst=N sends N seconds at once, ?ms=N (on /reset)
 // ends the stream after N ms, ?delay=N answers only after N ms (a station far away), ?stall=N
 // sends nothing more after N ms but keeps the connection open (a station that stalls).
+// Like other servers: ?shoutcast=1 answers as Shoutcast v1 does (`ICY 200 OK`; ?shoutcast=401
+// answers `ICY 401` and closes), ?type=… sends that Content-Type (empty: none), ?metaint=N puts
+// the metadata every N bytes, ?codec=aac sends AAC (ADTS) frames, ?meta=max sends a new title of
+// the largest size in every block, ?meta=new one a quarter as long as the interval (as much as a
+// station may send). /page.html is an HTML page, also with ?type=….
 import { createServer } from 'node:http';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { dirname, extname, join, resolve, sep } from 'node:path';
@@ -22,6 +28,8 @@ const fixtures = join(here, 'fixtures');
 
 const MP3 = readFileSync(join(fixtures, 'tone.mp3'));
 const MP3_BYTES_PER_SECOND = mp3BitRate(MP3) / 8;
+// The AAC stream, looped as the MP3 fixture is.
+export const AAC = adtsFrames(64);
 // Like a station's server: a head start of a few seconds, then exactly the bit rate.
 const BURST_SECONDS = 4;
 const TICK_MS = 100;
@@ -57,6 +65,39 @@ function mp3BitRate(data) {
   return kbps * 1000;
 }
 
+/**
+ * AAC-LC frames (44.1 kHz, stereo) with silent content of the size a 128 kbit/s stream has: the
+ * framing is what the server looks at; nothing decodes these.
+ */
+function adtsFrames(count) {
+  const length = 372;
+  const frame = Buffer.alloc(length);
+  frame.set([
+    0xff,
+    0xf1,
+    0x50,
+    0x80 | (length >> 11),
+    (length >> 3) & 0xff,
+    ((length & 7) << 5) | 0x1f,
+    0xfc,
+  ]);
+  return Buffer.concat(Array.from({ length: count }, () => frame));
+}
+
+const PAGE = Buffer.from(
+  '<!DOCTYPE html>\n<html lang="de"><head><title>Radio</title></head><body><p>Willkommen!</p></body></html>\n',
+);
+
+const SHOUTCAST_STATUS = { 401: 'Service Unavailable', 404: 'Resource Not Found' };
+
+/** A Shoutcast v1 answer, written on the socket itself: Node's server cannot send this status line. */
+function shoutcastHead(socket, status, headers) {
+  const lines = [`ICY ${status} ${status === 200 ? 'OK' : (SHOUTCAST_STATUS[status] ?? 'Error')}`];
+  lines.push('icy-notice1:<BR>This stream requires a player that speaks ICY<BR>');
+  for (const [name, value] of Object.entries(headers)) lines.push(`${name}:${value}`);
+  socket.write(`${lines.join('\r\n')}\r\n\r\n`, 'latin1');
+}
+
 function cors(res) {
   res.setHeader('Access-Control-Allow-Origin', '*');
   res.setHeader('Access-Control-Allow-Headers', '*');
@@ -76,48 +117,80 @@ export function icyBlock(title, charset = 'utf-8') {
 }
 
 /** Writes the looped fixture at the bit rate until the client goes (or `limitMs` has passed). */
-function paceMp3(req, res, stats, { limitMs, stallMs, burstSeconds = BURST_SECONDS, icy } = {}) {
+function paceMp3(req, httpRes, stats, options = {}) {
+  const { limitMs, stallMs, burstSeconds = BURST_SECONDS, icy, shoutcast, type, aac } = options;
+  const source = aac ? AAC : MP3;
+  const metaInt = options.metaInt ?? ICY_METAINT;
   const headers = {
-    'Content-Type': 'audio/mpeg',
+    'Content-Type': type ?? (aac ? 'audio/aac' : 'audio/mpeg'),
     'Cache-Control': 'no-cache, no-store',
     'icy-name': 'Sendewelt Testton',
   };
-  if (icy) headers['icy-metaint'] = String(ICY_METAINT);
-  res.writeHead(200, headers);
+  if (type === '') delete headers['Content-Type'];
+  if (icy) headers['icy-metaint'] = String(metaInt);
+  // Shoutcast v1 writes straight to the socket, which then stands in for the answer.
+  let res = httpRes;
+  if (shoutcast) {
+    res = req.socket;
+    shoutcastHead(res, shoutcast, headers);
+    if (shoutcast !== 200) return res.end();
+  } else res.writeHead(200, headers);
   if (req.method === 'HEAD') return res.end();
   const started = Date.now();
   let offset = 0;
   let sent = 0;
   let blocked = false;
-  let untilMeta = ICY_METAINT;
-  let firstBlock = true;
+  let untilMeta = metaInt;
+  let blocks = 0;
   const push = (chunk) => {
+    stats.written += chunk.length;
     if (!res.write(chunk) && !blocked) {
       blocked = true;
       stats.blocked++;
     }
   };
+  // ?meta=max: the largest block there is (255 × 16 bytes); ?meta=new: one a quarter as long as
+  // the audio before it. Both with a title other than the last: two made once, taken in turn.
+  let changing;
+  if (icy?.meta === 'max' || icy?.meta === 'new') {
+    const units = icy.meta === 'max' ? 255 : Math.min(255, Math.floor(metaInt / 64));
+    const room = Math.max(1, units * 16 - 15);
+    changing = ['A', 'B'].map((name) => icyBlock(`${name}${'x'.repeat(room)}`.slice(0, room)));
+  }
+  const nextBlock = () => {
+    blocks++;
+    if (changing) return changing[blocks % 2];
+    // Like Icecast: the title once, then empty blocks until it changes.
+    return blocks === 1 ? icyBlock(icy.title, icy.charset) : icyBlock(undefined);
+  };
+  // Pieces go out together, so that a small interval is not a write per piece.
+  const BATCH_BYTES = 64 * 1024;
   const write = (count) => {
     while (count > 0 && !blocked) {
-      const size = Math.min(MP3.length - offset, count, icy ? untilMeta : Infinity);
-      const chunk = MP3.subarray(offset, offset + size);
-      offset = (offset + chunk.length) % MP3.length;
-      count -= chunk.length;
-      sent += chunk.length;
-      push(chunk);
-      if (icy && (untilMeta -= size) === 0) {
-        untilMeta = ICY_METAINT;
-        // Like Icecast: the title once, then empty blocks until it changes.
-        push(firstBlock ? icyBlock(icy.title, icy.charset) : icyBlock(undefined));
-        firstBlock = false;
+      const batch = [];
+      let size = 0;
+      while (count > 0 && size < BATCH_BYTES) {
+        const take = Math.min(source.length - offset, count, icy ? untilMeta : Infinity);
+        batch.push(source.subarray(offset, offset + take));
+        offset = (offset + take) % source.length;
+        count -= take;
+        sent += take;
+        size += take;
+        if (icy && (untilMeta -= take) === 0) {
+          untilMeta = metaInt;
+          const block = nextBlock();
+          batch.push(block);
+          size += block.length;
+        }
       }
+      push(batch.length === 1 ? batch[0] : Buffer.concat(batch));
     }
   };
   const tick = () => {
     const elapsed = Date.now() - started;
     if (limitMs !== undefined && elapsed >= limitMs) {
       stop();
-      res.socket?.destroy();
+      (res.socket ?? res).destroy();
       return;
     }
     if (stallMs !== undefined && elapsed >= stallMs) return;
@@ -139,7 +212,11 @@ function paceMp3(req, res, stats, { limitMs, stallMs, burstSeconds = BURST_SECON
     if (blocked) stats.blocked--;
     blocked = false;
     // Catch up at once: a head start larger than the socket's buffer arrives as fast as read.
-    if (!stopped) tick();
+    // On the next turn, not in this one: a socket that drains at once (a reader as fast as this
+    // writer) would otherwise never let the event loop go on.
+    setImmediate(() => {
+      if (!stopped) tick();
+    });
   });
   res.on('close', stop);
   req.on('close', stop);
@@ -147,20 +224,28 @@ function paceMp3(req, res, stats, { limitMs, stallMs, burstSeconds = BURST_SECON
 }
 
 function mp3Options(req, url, limitMs) {
-  const burst = Number(url.searchParams.get('burst'));
+  const query = url.searchParams;
+  const burst = Number(query.get('burst'));
+  const metaInt = Number(query.get('metaint'));
+  const shoutcast = Number(query.get('shoutcast'));
   const icy =
     req.headers['icy-metadata'] === '1'
       ? {
-          title: url.searchParams.get('title') ?? undefined,
-          charset: url.searchParams.get('charset') ?? 'utf-8',
+          title: query.get('title') ?? undefined,
+          charset: query.get('charset') ?? 'utf-8',
+          meta: query.get('meta') ?? undefined,
         }
       : undefined;
-  const stall = Number(url.searchParams.get('stall'));
+  const stall = Number(query.get('stall'));
   return {
     limitMs,
     stallMs: stall > 0 ? stall : undefined,
     burstSeconds: burst > 0 ? burst : BURST_SECONDS,
     icy,
+    metaInt: metaInt > 0 ? metaInt : undefined,
+    shoutcast: shoutcast === 1 ? 200 : shoutcast > 1 ? shoutcast : undefined,
+    type: query.get('type') ?? undefined,
+    aac: query.get('codec') === 'aac',
   };
 }
 
@@ -261,10 +346,11 @@ function paceGarbage(req, res) {
 
 /**
  * Starts the server; resolves with its port, a close() that also ends open streams, and
- * stats(): MP3 streams open now and how many of them are held up by a full socket.
+ * stats(): MP3 streams open now, how many of them are held up by a full socket, and the bytes
+ * they have written in all.
  */
 export function startStreamServer(port = 0, { harness } = {}) {
-  const stats = { open: 0, blocked: 0 };
+  const stats = { open: 0, blocked: 0, written: 0 };
   const lines = createLines(stats);
   const server = createServer((req, res) => {
     cors(res);
@@ -300,8 +386,9 @@ export function startStreamServer(port = 0, { harness } = {}) {
       return res.end(`[playlist]\r\nNumberOfEntries=1\r\nFile1=${stream.href}\r\nTitle1=Test\r\n`);
     }
     if (path === '/page.html') {
-      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
-      return res.end('<!doctype html><title>Kein Radio</title><p>Hallo</p>');
+      const type = url.searchParams.get('type') ?? 'text/html; charset=utf-8';
+      res.writeHead(200, type === '' ? {} : { 'Content-Type': type });
+      return res.end(PAGE);
     }
     if (path === '/garbage.mp3') return paceGarbage(req, res);
     if (lines.handle(req, res, url)) return;

@@ -29,6 +29,9 @@ describe('isPublicAddress', () => {
     ['::ffff:127.0.0.1', false],
     ['::ffff:10.0.0.1', false],
     ['::ffff:93.184.216.34', true],
+    ['::7f00:1', false], // IPv4-compatible 127.0.0.1
+    ['::a9fe:a9fe', false], // IPv4-compatible 169.254.169.254
+    ['::5db8:d822', false], // IPv4-compatible, even of a public address: deprecated
     ['64:ff9b::a00:1', false], // NAT64 of 10.0.0.1
     ['2002:a00:1::1', false], // 6to4 of 10.0.0.1
     ['2001:db8::1', false],

@@ -20,8 +20,9 @@ export function isRefusedAddress(error: unknown): boolean {
 
 /**
  * Only global unicast addresses count as public: loopback, private, link-local, CGNAT, multicast,
- * documentation, 6to4/Teredo/NAT64 (which can embed private IPv4) and the rest are refused.
- * IPv4-mapped IPv6 addresses are judged as the IPv4 address they carry.
+ * documentation, 6to4/Teredo/NAT64 (which can embed private IPv4), the deprecated
+ * IPv4-compatible ::/96 (which some stacks still route to the IPv4 address inside) and the rest
+ * are refused. IPv4-mapped IPv6 addresses are judged as the IPv4 address they carry.
  */
 export function isPublicAddress(text: string): boolean {
   let address: ipaddr.IPv4 | ipaddr.IPv6;
@@ -33,6 +34,7 @@ export function isPublicAddress(text: string): boolean {
   if (address.kind() === 'ipv6') {
     const v6 = address as ipaddr.IPv6;
     if (v6.isIPv4MappedAddress()) address = v6.toIPv4Address();
+    else if (v6.parts.slice(0, 6).every((part) => part === 0)) return false;
   }
   return address.range() === 'unicast';
 }

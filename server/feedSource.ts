@@ -3,8 +3,9 @@ import { pipeline, type Readable } from 'node:stream';
 import type { Dispatcher } from 'undici';
 
 import { frameFormatOf } from './frameSync';
-import { IcyDemuxer, parseMetaInt } from './icy';
+import { IcyDemuxer } from './icy';
 import type { NowPlaying } from './nowPlaying';
+import { ByteBudget, RelayPacer } from './relayPacer';
 import type { FeedSource } from './stationFeed';
 import type { StreamSource } from './streamSource';
 import { openUpstream } from './upstream';
@@ -42,18 +43,23 @@ export async function openFeedSource(
   const stream = await deps.source.find(id);
   if (stream === undefined) throw deps.source.unknownKey();
   const upstream = await openUpstream(stream.url, deps.dispatcher, signal);
-  const metaInt = parseMetaInt(upstream.metaInt);
-  let audio: Readable = upstream.body;
-  const stages: Readable[] = [upstream.body];
-  if (metaInt !== undefined) {
-    const demuxer = new IcyDemuxer(metaInt, (title) => {
-      if (title === undefined) deps.nowPlaying.relayTitleKept(id);
-      else deps.nowPlaying.relayTitle(id, title);
-    });
-    // Whichever ends first takes the other with it.
-    audio = pipeline(upstream.body, demuxer, () => undefined);
-    stages.push(demuxer);
-  }
+  const metaInt = upstream.metaInt;
+  // One budget per station connection: a station as fast as it can be is held back.
+  const budget = new ByteBudget();
+  const stage =
+    metaInt === undefined
+      ? new RelayPacer(budget)
+      : new IcyDemuxer(
+          metaInt,
+          (title) => {
+            if (title === undefined) deps.nowPlaying.relayTitleKept(id);
+            else deps.nowPlaying.relayTitle(id, title);
+          },
+          budget,
+        );
+  // Whichever ends first takes the other with it.
+  const audio: Readable = pipeline(upstream.body, stage, () => undefined);
+  const stages: Readable[] = [upstream.body, stage];
   const endLive = deps.nowPlaying.relayOpened(id, metaInt !== undefined);
   const untrack = deps.track(stages);
   audio.once('close', () => {

@@ -13,6 +13,12 @@ describe('parseStreamTitle', () => {
     [utf8("StreamTitle='It's ';' here';"), "It's ';' here"],
     [utf8("StreamTitle='Künstler – Titel';\0\0\0\0\0\0"), 'Künstler – Titel'],
     [utf8("StreamTitle='  Zwei\r\nZeilen  ';"), 'Zwei Zeilen'],
+    [utf8("StreamTitle='A\u0085B\u009bC';"), 'A B C'],
+    [
+      utf8("StreamTitle='\u202eevil.exe\u202c \u2067x\u2069 \u200fy\u200b\u200dz\ufeff';"),
+      'evil.exe x yz',
+    ],
+    [utf8("StreamTitle='\u200b\u202e';"), null],
     [utf8("StreamTitle='';"), null],
     [utf8("StreamUrl='http://example.org';"), null],
     [utf8('StreamTitle=Kaputt'), null],
@@ -52,18 +58,18 @@ describe('IcyDemuxer', () => {
   }
 
   it('returns the audio and the titles, however the input is cut', async () => {
-    const metaInt = 10;
-    const audio = Buffer.from(Array.from({ length: 35 }, (_, i) => i));
+    const metaInt = 8192;
+    const audio = Buffer.from(Array.from({ length: 3 * metaInt + 5 }, (_, i) => i % 251));
     const input = Buffer.concat([
-      audio.subarray(0, 10),
+      audio.subarray(0, metaInt),
       block("StreamTitle='Eins';"),
-      audio.subarray(10, 20),
+      audio.subarray(metaInt, 2 * metaInt),
       Buffer.from([0]),
-      audio.subarray(20, 30),
+      audio.subarray(2 * metaInt, 3 * metaInt),
       block("StreamTitle='Zwei';StreamUrl='';"),
-      audio.subarray(30),
+      audio.subarray(3 * metaInt),
     ]);
-    for (const size of [1, 3, 7, 11, input.length]) {
+    for (const size of [1, 7, 8193, 9000, input.length]) {
       const titles: (string | null | undefined)[] = [];
       const demuxer = new IcyDemuxer(metaInt, (title) => titles.push(title));
       const out: Buffer[] = [];
@@ -74,5 +80,47 @@ describe('IcyDemuxer', () => {
       expect(Buffer.concat(out)).toEqual(audio);
       expect(titles).toEqual(['Eins', undefined, 'Zwei']);
     }
+  });
+
+  async function demux(metaInt: number, input: Buffer) {
+    const titles: (string | null | undefined)[] = [];
+    const demuxer = new IcyDemuxer(metaInt, (title) => titles.push(title));
+    let audio = 0;
+    demuxer.on('data', (chunk: Buffer) => (audio += chunk.length));
+    const ended = new Promise<Error | undefined>((resolve) => {
+      demuxer.on('end', () => resolve(undefined));
+      demuxer.on('error', resolve);
+    });
+    for (let at = 0; at < input.length; at += 65536) demuxer.write(input.subarray(at, at + 65536));
+    demuxer.end();
+    return { titles, audio, error: await ended };
+  }
+
+  it('reads a title at most once per 8 kB of audio, however often the station changes it', async () => {
+    const metaInt = 256;
+    const blocks = 100;
+    const parts: Buffer[] = [];
+    for (let i = 1; i <= blocks; i++)
+      parts.push(Buffer.alloc(metaInt), block(`StreamTitle='${i}';`));
+    // Then empty blocks, "unchanged": the newest title still comes through.
+    for (let i = 0; i < 40; i++) parts.push(Buffer.alloc(metaInt), Buffer.from([0]));
+    const { titles, audio, error } = await demux(metaInt, Buffer.concat(parts));
+    expect(error).toBeUndefined();
+    expect(audio).toBeGreaterThan(blocks * metaInt);
+    const read = [...new Set(titles.filter((t) => t !== undefined))];
+    expect(read[0]).toBe('1');
+    expect(read.length).toBeLessThanOrEqual(Math.ceil((blocks * metaInt) / 8192) + 1);
+    expect(read.at(-1)).toBe(String(blocks));
+  });
+
+  it('ends a stream whose metadata takes more than a quarter of its audio', async () => {
+    const metaInt = 256;
+    const big = block(`StreamTitle='${'x'.repeat(4000)}';`);
+    const input = Buffer.concat(
+      Array.from({ length: 50 }, () => [Buffer.alloc(metaInt), big]).flat(),
+    );
+    const { audio, error } = await demux(metaInt, input);
+    expect(error?.name).toBe('MetadataFloodError');
+    expect(audio).toBeLessThan(input.length / 10);
   });
 });

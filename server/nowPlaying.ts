@@ -1,6 +1,6 @@
 import type { Dispatcher } from 'undici';
 
-import { IcyDemuxer, parseMetaInt } from './icy';
+import { IcyDemuxer } from './icy';
 import type { StreamSource } from './streamSource';
 import { LocalTitles, type TitleStore } from './titleStore';
 import { discard, openUpstream } from './upstream';
@@ -111,7 +111,7 @@ export class NowPlaying {
   private async _probe(address: string): Promise<string | null> {
     const signal = AbortSignal.timeout(this._probeTimeoutMs);
     const upstream = await openUpstream(address, this._dispatcher, signal);
-    const metaInt = parseMetaInt(upstream.metaInt);
+    const metaInt = upstream.metaInt;
     if (metaInt === undefined) {
       discard(upstream.body);
       return null;

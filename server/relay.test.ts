@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
-import { startStreamServer } from '../e2e/streamServer.mjs';
+import { AAC, startStreamServer } from '../e2e/streamServer.mjs';
 import { buildServer, type BuildOptions, type ServerParts } from './app';
 import { DEFAULTS, type ServerConfig } from './config';
 import { findFrameStart } from './frameSync';
@@ -85,9 +85,9 @@ async function readBytes(res: IncomingMessage, count: number): Promise<Buffer> {
   return Buffer.concat(chunks).subarray(0, count);
 }
 
-function looped(count: number): Buffer {
+function looped(count: number, source: Buffer = MP3): Buffer {
   const out = Buffer.alloc(count);
-  for (let i = 0; i < count; i++) out[i] = MP3[i % MP3.length] as number;
+  for (let i = 0; i < count; i++) out[i] = source[i % source.length] as number;
   return out;
 }
 
@@ -277,24 +277,36 @@ describe('the relay', () => {
     expect(server.relays.upstreams).toBe(0);
   });
 
-  it('drops a listener that does not read, holding a bounded amount for it meanwhile', async () => {
-    // An hour of audio at once: more than every buffer on the way, the kernel's included.
-    const server = await start(['/stream.mp3?burst=3600']);
-    const res = await request(`${server.origin}/api/stations/${id(0)}/stream`);
-    res.pause();
-    res.on('error', () => undefined);
-    await vi.waitFor(() => expect(server.relays.active).toBe(1));
-    let most = 0;
-    await vi.waitFor(
-      () => {
-        most = Math.max(most, server.relays.bufferedBytes());
-        expect(server.relays.active).toBe(0);
-      },
-      { timeout: 15_000, interval: 5 },
-    );
-    expect(most).toBeLessThan(384 * 1024);
-    res.destroy();
-  }, 20_000);
+  it.each([
+    ['an ordinary station', '/stream.mp3?burst=600'],
+    ['the smallest metadata interval', '/stream.mp3?burst=600&metaint=256&title=Kurz'],
+    ['an untyped station', '/stream.mp3?burst=600&type='],
+  ])(
+    'drops a listener that does not read, holding at most 256 kB for it meanwhile: %s',
+    async (_case, path) => {
+      // Ten minutes of audio at once: more than every buffer on the way, the kernel's included.
+      const server = await start([path]);
+      const res = await request(`${server.origin}/api/stations/${id(0)}/stream`);
+      expect(res.statusCode).toBe(200);
+      res.pause();
+      res.on('error', () => undefined);
+      let listener = 0;
+      let all = 0;
+      await vi.waitFor(
+        () => {
+          listener = Math.max(listener, server.relays.bufferedBytes('listeners'));
+          all = Math.max(all, server.relays.bufferedBytes());
+          expect(server.relays.active).toBe(0);
+        },
+        { timeout: 15_000, interval: 5 },
+      );
+      // The listener's share, and beside it the station's connection, shared by all listeners.
+      expect(listener).toBeLessThan(256 * 1024);
+      expect(all).toBeLessThan(384 * 1024);
+      res.destroy();
+    },
+    20_000,
+  );
 });
 
 describe('outgoing connections', () => {
@@ -431,8 +443,8 @@ describe('the fan-out', () => {
   });
 
   it('drops a listener that stops reading without slowing the others', async () => {
-    // An hour at once: the stuck listener's buffers overflow quickly, the others read it all.
-    const server = await start(['/line/stuck/stream.mp3?burst=3600'], MANY);
+    // Ten minutes at once: the stuck listener's buffers overflow, the others read it all.
+    const server = await start(['/line/stuck/stream.mp3?burst=600'], MANY);
     const url = `${server.origin}/api/stations/${id(0)}/stream`;
     const stuck = await request(url);
     stuck.pause();
@@ -484,3 +496,100 @@ function requestPost(url: string): Promise<IncomingMessage> {
     request_(url, { method: 'POST' }, resolve).on('error', reject).end(),
   );
 }
+
+describe('stations as real servers run them', () => {
+  const title = 'Wolfgang Petry – Wahnsinn';
+  const shoutcast = `/stream.mp3?shoutcast=1&title=${encodeURIComponent(title)}`;
+
+  it('plays a Shoutcast v1 station byte for byte and reads its titles, relayed or not', async () => {
+    const server = await start([shoutcast, shoutcast]);
+    const res = await request(`${server.origin}/api/stations/${id(0)}/stream`);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('audio/mpeg');
+    const count = 3 * 8192 + 77;
+    expect(await readBytes(res, count)).toEqual(looped(count));
+    const titles = await Promise.all(
+      [0, 1].map(async (i) =>
+        readJson(await request(`${server.origin}/api/stations/${id(i)}/now-playing`)),
+      ),
+    );
+    expect(titles).toEqual([{ title }, { title }]);
+  });
+
+  it.each([
+    ['untyped MP3', '/stream.mp3?type=', MP3, 'audio/mpeg'],
+    [
+      'MP3 as application/octet-stream',
+      '/stream.mp3?type=application/octet-stream',
+      MP3,
+      'audio/mpeg',
+    ],
+    ['AAC as text/plain', '/stream.mp3?codec=aac&type=text/plain', AAC, 'audio/aac'],
+    [
+      'untyped AAC from a Shoutcast v1 station',
+      '/stream.mp3?codec=aac&type=&shoutcast=1',
+      AAC,
+      'audio/aac',
+    ],
+    ['MP3 with metadata every 256 bytes', '/stream.mp3?metaint=256&title=Kurz', MP3, 'audio/mpeg'],
+  ])('plays %s', async (_case, path, source, type) => {
+    const server = await start([path]);
+    const res = await request(`${server.origin}/api/stations/${id(0)}/stream`);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe(type);
+    const count = 20_000;
+    expect(await readBytes(res, count)).toEqual(looped(count, source));
+  });
+
+  it.each([
+    ['an untyped HTML page', '/page.html?type=', 'Der Sender liefert kein Audio.'],
+    [
+      'an HTML page as octet-stream',
+      '/page.html?type=application/octet-stream',
+      'Der Sender liefert kein Audio.',
+    ],
+    ['an HTML page', '/page.html', 'Der Sender liefert kein Audio.'],
+    [
+      'metadata after every byte',
+      '/stream.mp3?metaint=1',
+      'Der Sender sendet Titelangaben in zu kurzen Abständen.',
+    ],
+    [
+      'metadata every 255 bytes',
+      '/stream.mp3?metaint=255',
+      'Der Sender sendet Titelangaben in zu kurzen Abständen.',
+    ],
+    [
+      'a full Shoutcast v1 station',
+      '/stream.mp3?shoutcast=401',
+      'Der Sender antwortet mit Fehler 401.',
+    ],
+    [
+      'a Shoutcast v1 station that is not there',
+      '/stream.mp3?shoutcast=404',
+      'Der Sender antwortet mit Fehler 404.',
+    ],
+  ])('refuses %s with 502 and a German reason', async (_case, path, error) => {
+    const server = await start([path]);
+    const res = await request(`${server.origin}/api/stations/${id(0)}/stream`);
+    expect(res.statusCode).toBe(502);
+    expect(await readJson(res)).toEqual({ error });
+    const answer = await request(`${server.origin}/api/stations/${id(0)}/now-playing`);
+    expect(await readJson(answer)).toEqual({ title: null });
+    await vi.waitFor(() => expect(streams.stats().open).toBe(0));
+  });
+
+  it('ends the stream of a station whose metadata crowds out its audio', async () => {
+    const server = await start(['/stream.mp3?metaint=256&meta=max']);
+    const res = await request(`${server.origin}/api/stations/${id(0)}/stream`);
+    expect(res.statusCode).toBe(200);
+    let received = 0;
+    await new Promise<void>((resolve) => {
+      res.on('data', (chunk: Buffer) => (received += chunk.length));
+      res.on('error', () => resolve());
+      res.on('end', () => resolve());
+    });
+    expect(received).toBeLessThan(64 * 1024);
+    await vi.waitFor(() => expect(server.relays.active).toBe(0));
+  });
+});

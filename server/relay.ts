@@ -40,9 +40,10 @@ export class RelayStats {
   }
 
   /** Bytes buffered in the relay's streams (socket buffers of the process included). */
-  bufferedBytes(): number {
+  bufferedBytes(of: 'all' | 'listeners' = 'all'): number {
     let total = 0;
-    for (const stages of [...this._listeners, ...this._upstreams]) {
+    const held = of === 'all' ? [...this._listeners, ...this._upstreams] : [...this._listeners];
+    for (const stages of held) {
       for (const stage of stages) {
         if ('readableLength' in stage) total += stage.readableLength;
         if ('writableLength' in stage) total += stage.writableLength;

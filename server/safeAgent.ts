@@ -4,6 +4,7 @@ import { isIP, type LookupFunction } from 'node:net';
 import { Agent, buildConnector } from 'undici';
 
 import { AddressPolicy, RefusedAddressError } from './addressPolicy';
+import { readIcyStatusAsHttp } from './icyStatusLine';
 
 export interface SafeAgentOptions {
   connectTimeoutMs: number;
@@ -39,7 +40,8 @@ function filteredLookup(policy: AddressPolicy): LookupFunction {
 /**
  * An undici dispatcher whose every connection goes to an address the policy allows. The peer is
  * checked after connecting, on the socket's own remote address, so a name that resolves
- * differently the second time (DNS rebinding) cannot slip past the lookup filter.
+ * differently the second time (DNS rebinding) cannot slip past the lookup filter. Shoutcast v1's
+ * `ICY` status line is read as HTTP/1.0 on the checked connection.
  */
 export function createSafeAgent(policy: AddressPolicy, options: SafeAgentOptions): Agent {
   const connector = buildConnector({
@@ -66,6 +68,7 @@ export function createSafeAgent(policy: AddressPolicy, options: SafeAgentOptions
           socket.destroy();
           return callback(new RefusedAddressError(address), null);
         }
+        readIcyStatusAsHttp(socket);
         callback(null, socket);
       });
     },

@@ -14,7 +14,7 @@ export interface FeedOptions {
 
 export const FEED_DEFAULTS: FeedOptions = {
   lingerMs: 3000,
-  maxQueuedBytes: 192 * 1024,
+  maxQueuedBytes: 128 * 1024,
   maxAlignBytes: 64 * 1024,
 };
 

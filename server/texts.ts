@@ -5,6 +5,7 @@ export const TEXT = {
   badAddress: 'Die Stream-Adresse ist ungültig.',
   notAudio: 'Der Sender liefert kein Audio.',
   playlist: 'Wiedergabelisten werden nicht weitergeleitet.',
+  metaInt: 'Der Sender sendet Titelangaben in zu kurzen Abständen.',
   unreachable: 'Der Sender ist nicht erreichbar.',
   timeout: 'Zeitüberschreitung: der Sender antwortet nicht.',
   redirects: 'Zu viele Weiterleitungen.',

@@ -3,16 +3,20 @@ import type { Readable } from 'node:stream';
 import type { Dispatcher } from 'undici';
 
 import { isRefusedAddress } from './addressPolicy';
+import { SNIFF_BYTES, sniffStream } from './audioSniffer';
+import { MIN_METAINT, parseMetaInt } from './icy';
 import { USER_AGENT } from './nodeHttpClient';
 import { TEXT } from './texts';
 
 const MAX_REDIRECTS = 5;
+const BODY_BUFFER_BYTES = 16 * 1024;
 
 export type UpstreamFailure =
   | 'badAddress'
   | 'refused'
   | 'notAudio'
   | 'playlist'
+  | 'metaInt'
   | 'status'
   | 'timeout'
   | 'redirects'
@@ -44,6 +48,8 @@ export class UpstreamError extends Error {
         return TEXT.notAudio;
       case 'playlist':
         return TEXT.playlist;
+      case 'metaInt':
+        return TEXT.metaInt;
       case 'status':
         return TEXT.upstreamStatus(this.upstreamStatus ?? 0);
       case 'timeout':
@@ -59,7 +65,7 @@ export class UpstreamError extends Error {
 export interface Upstream {
   contentType: string;
   /** Audio bytes between two ICY metadata blocks; undefined when the stream sends none. */
-  metaInt: string | undefined;
+  metaInt: number | undefined;
   body: Readable;
 }
 
@@ -80,9 +86,15 @@ const PLAYLIST_TYPES = new Set([
 // Audio under other names, as Icecast sends Ogg streams.
 const OTHER_AUDIO_TYPES = new Set(['application/ogg', 'application/x-ogg', 'application/aacp']);
 
-export function classifyContentType(header: string | undefined): 'audio' | 'playlist' | 'other' {
+// What misconfigured servers label audio with: the stream's first bytes tell.
+const UNTYPED = new Set(['', 'application/octet-stream', 'text/plain']);
+
+export function classifyContentType(
+  header: string | undefined,
+): 'audio' | 'playlist' | 'untyped' | 'other' {
   const type = (header ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
   if (PLAYLIST_TYPES.has(type)) return 'playlist';
+  if (UNTYPED.has(type)) return 'untyped';
   if (/^audio\/[a-z0-9.+-]+$/.test(type) || OTHER_AUDIO_TYPES.has(type)) return 'audio';
   return 'other';
 }
@@ -117,7 +129,11 @@ function failureOf(error: unknown): UpstreamError {
   if (error instanceof UpstreamError) return error;
   if (isRefusedAddress(error)) return new UpstreamError('refused');
   const code = (error as { code?: unknown } | undefined)?.code;
-  if (code === 'UND_ERR_CONNECT_TIMEOUT' || code === 'UND_ERR_HEADERS_TIMEOUT') {
+  if (
+    code === 'UND_ERR_CONNECT_TIMEOUT' ||
+    code === 'UND_ERR_HEADERS_TIMEOUT' ||
+    code === 'UND_ERR_BODY_TIMEOUT'
+  ) {
     return new UpstreamError('timeout');
   }
   return new UpstreamError('unreachable', undefined, error);
@@ -126,7 +142,8 @@ function failureOf(error: unknown): UpstreamError {
 /**
  * Opens a station's stream: no cookies, no client headers, ICY metadata asked for, redirects
  * followed here (each hop through the same address-checking dispatcher). Resolves once an audio
- * answer has started; anything else is an UpstreamError.
+ * answer has started (an untyped one once its first bytes are audio); anything else is an
+ * UpstreamError.
  */
 export async function openUpstream(
   address: string,
@@ -143,6 +160,8 @@ export async function openUpstream(
         method: 'GET',
         headers: { 'user-agent': USER_AGENT, 'icy-metadata': '1', accept: '*/*' },
         signal,
+        // What the answer may hold before the station waits for us: part of a listener's share.
+        highWaterMark: BODY_BUFFER_BYTES,
       });
     } catch (error) {
       throw failureOf(error);
@@ -161,12 +180,37 @@ export async function openUpstream(
     }
     const contentType = single(headers['content-type']);
     const kind = classifyContentType(contentType);
-    if (kind !== 'audio') {
+    if (kind === 'playlist' || kind === 'other') {
       discard(body);
       throw new UpstreamError(kind === 'playlist' ? 'playlist' : 'notAudio');
     }
+    const metaInt = parseMetaInt(headers['icy-metaint']);
+    if (metaInt !== undefined && metaInt < MIN_METAINT) {
+      // Metadata every few bytes costs the server far more than the audio is worth.
+      discard(body);
+      throw new UpstreamError('metaInt');
+    }
     // Only the media type itself goes on: nothing else of the station's header text.
-    const mediaType = (contentType ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
-    return { contentType: mediaType, metaInt: single(headers['icy-metaint']), body };
+    const mediaType =
+      kind === 'audio'
+        ? ((contentType ?? '').split(';')[0]?.trim().toLowerCase() ?? '')
+        : await sniffed(body, Math.min(SNIFF_BYTES, metaInt ?? SNIFF_BYTES));
+    return { contentType: mediaType, metaInt, body };
   }
+}
+
+/** The audio type an untyped stream's first bytes show (ICY metadata comes only after them). */
+async function sniffed(body: Readable, limit: number): Promise<string> {
+  let type: string | null;
+  try {
+    type = await sniffStream(body, limit);
+  } catch (error) {
+    discard(body);
+    throw failureOf(error);
+  }
+  if (type === null) {
+    discard(body);
+    throw new UpstreamError('notAudio');
+  }
+  return type;
 }
