@@ -1,9 +1,9 @@
 // The app served over HTTPS by its own server: an http: station plays through the relay with its
-// song's title in the player bar and the media session, a Shoutcast v1 one too; with the relay
-// off, the old message.
+// song's title in the player bar and the media session, a Shoutcast v1 one too; two listeners of
+// one station share one connection to it; with the relay off, the old message.
 import type { AddressInfo } from 'node:net';
 
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page } from '@playwright/test';
 import { generate } from 'selfsigned';
 
 import { buildServer } from '../server/app';
@@ -17,6 +17,9 @@ const SONG = "Die Ärzte – Lasse redn'";
 // A station on an old Shoutcast v1 server, which answers `ICY 200 OK`.
 const SHOUTCAST_STATION = 'SRF 3';
 const SHOUTCAST_SONG = 'Nena – 99 Luftballons';
+// Heard by two listeners at once, on a line of the stream server that counts its connections.
+const SHARED = 'Ö3';
+const SHARED_LINE = 'server-shared';
 // Outside the machine, so the browser would have to upgrade it to https: and fail.
 const PLAIN_STREAM = 'http://radio.example.net/live';
 
@@ -45,6 +48,7 @@ test.beforeAll(async () => {
       SHOUTCAST_STATION,
       `${STREAM_URL}/stream.mp3?shoutcast=1&title=${encodeURIComponent(SHOUTCAST_SONG)}`,
     ),
+    local(SHARED, `${STREAM_URL}/line/${SHARED_LINE}/stream.mp3?title=${encodeURIComponent(SONG)}`),
   ]);
 });
 
@@ -72,7 +76,7 @@ async function serve(relay: boolean): Promise<string> {
 async function open(page: Page, origin: string, station = STATION): Promise<void> {
   await routeDirectory(page, {
     answer: fixtureStations().map((s) =>
-      s.name === STATION || s.name === SHOUTCAST_STATION
+      s.name === STATION || s.name === SHOUTCAST_STATION || s.name === SHARED
         ? { ...s, url: PLAIN_STREAM, url_resolved: PLAIN_STREAM }
         : s,
     ),
@@ -99,6 +103,13 @@ const played = (page: Page) =>
     const element = (window as unknown as { __played?: HTMLMediaElement }).__played;
     return { src: element?.currentSrc ?? '', time: element?.currentTime ?? 0 };
   });
+
+async function listener(browser: Browser, origin: string): Promise<Page> {
+  const context = await browser.newContext({ ignoreHTTPSErrors: true });
+  const page = await context.newPage();
+  await open(page, origin, SHARED);
+  return page;
+}
 
 test('an http station plays through the relay, with its song in the bar and the notification', async ({
   page,
@@ -129,6 +140,19 @@ test('a Shoutcast v1 station plays through the relay and shows its song', async 
   const before = await played(page);
   expect(before.src).toMatch(new RegExp(`^${origin}api/stations/[0-9a-f-]+/stream$`));
   await expect.poll(async () => (await played(page)).time).toBeGreaterThan(before.time + 0.3);
+});
+
+test('two listeners of one station both play, from one connection to it', async ({ browser }) => {
+  const origin = await serve(true);
+  const pages = [await listener(browser, origin), await listener(browser, origin)];
+  for (const page of pages) {
+    await expect(bar(page)).toContainText('Läuft');
+    const before = await played(page);
+    await expect.poll(async () => (await played(page)).time).toBeGreaterThan(before.time + 0.3);
+  }
+  const line = await (await fetch(`${STREAM_URL}/control/${SHARED_LINE}`)).json();
+  expect(line).toMatchObject({ requests: 1, open: 1 });
+  await Promise.all(pages.map((page) => page.context().close()));
 });
 
 test('with the relay switched off the station cannot play and says why', async ({ page }) => {

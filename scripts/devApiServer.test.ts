@@ -42,7 +42,7 @@ describe('the development server', () => {
         interval: 100,
       })
       .toBe(200);
-    expect(JSON.parse(health.body)).toEqual({ relay: true, nowPlaying: true });
+    expect(JSON.parse(health.body)).toEqual({ relay: true, nowPlaying: true, shared: false });
     const page = await getText(`${origin}/`);
     expect(page.body).toContain('/@vite/client');
   }, 30_000);

@@ -4,6 +4,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import { ApiError } from './errorHandling';
 import { healthRoute } from './healthRoute';
 import { NowPlaying } from './nowPlaying';
+import { sharedRateLimitStore } from './sharedRateLimitStore';
+import type { SharedRedis } from './sharedRedis';
 import type { RelayDependencies } from './relay';
 import { clientKey } from './relayLimiter';
 import { STATION_ID_PATTERN, type StationLookup } from './stationLookup';
@@ -11,12 +13,16 @@ import { stationSource } from './stationSource';
 import { streamRoutes } from './streamRoutes';
 import { TOKEN_PATTERN, type StreamTokens } from './streamToken';
 import { TEXT } from './texts';
+import type { TitleStore } from './titleStore';
 import { tokenRoute } from './tokenRoute';
 import { tokenSource } from './tokenSource';
 
 export interface ApiOptions extends Omit<RelayDependencies, 'source' | 'nowPlaying'> {
   lookup: StationLookup;
   requestsPerMinute: number;
+  /** Redis shared with the other instances, if configured. */
+  shared: SharedRedis | undefined;
+  titles: TitleStore;
   /** Signs and checks own stations' stream tokens. */
   tokens: StreamTokens;
   tokensPerMinute: number;
@@ -24,9 +30,9 @@ export interface ApiOptions extends Omit<RelayDependencies, 'source' | 'nowPlayi
 
 /** Everything under /api, each route limited in requests per minute and client. */
 export const api: FastifyPluginAsync<ApiOptions> = async (app, options) => {
-  const { lookup, requestsPerMinute, tokens, tokensPerMinute } = options;
-  const { dispatcher, limiter, stats, enabled, clientId } = options;
-  const relay = { dispatcher, limiter, stats, enabled, clientId };
+  const { lookup, requestsPerMinute, shared, titles, tokens, tokensPerMinute } = options;
+  const { dispatcher, limiter, fanOut, stats, enabled, clientId } = options;
+  const relay = { dispatcher, limiter, fanOut, stats, enabled, clientId };
   await app.register(fastifyRateLimit, {
     max: requestsPerMinute,
     timeWindow: 60_000,
@@ -34,15 +40,20 @@ export const api: FastifyPluginAsync<ApiOptions> = async (app, options) => {
     keyGenerator: (request) => `${clientKey(request.ip)} ${request.routeOptions.url ?? ''}`,
     errorResponseBuilder: (_request, context) =>
       new ApiError(context.statusCode, TEXT.tooManyRequests, 'rateLimit'),
+    // Counted across all instances while Redis is there.
+    ...(shared ? { store: sharedRateLimitStore(shared) } : {}),
   });
-  await app.register(healthRoute, { relay: enabled });
+  await app.register(healthRoute, {
+    relay: enabled,
+    shared: () => shared?.available ?? false,
+  });
   const stations = stationSource(lookup);
   await app.register(streamRoutes, {
     prefix: '/stations',
     param: 'id',
     pattern: STATION_ID_PATTERN,
     source: stations,
-    nowPlaying: new NowPlaying(stations, dispatcher),
+    nowPlaying: new NowPlaying(stations, dispatcher, undefined, titles),
     ...relay,
   });
   // Own stations: the same relay, its address taken from a token the server signed.
@@ -53,7 +64,7 @@ export const api: FastifyPluginAsync<ApiOptions> = async (app, options) => {
     param: 'token',
     pattern: TOKEN_PATTERN,
     source: owned,
-    nowPlaying: new NowPlaying(owned, dispatcher),
+    nowPlaying: new NowPlaying(owned, dispatcher, undefined, titles),
     ...relay,
   });
 };

@@ -73,12 +73,14 @@ describe('the server', () => {
     expect((await on.inject({ url: '/api/health' })).json()).toEqual({
       relay: true,
       nowPlaying: true,
+      shared: false,
     });
     await on.close();
     const off = await server({ relay: false });
     expect((await off.inject({ url: '/api/health' })).json()).toEqual({
       relay: false,
       nowPlaying: true,
+      shared: false,
     });
     const stream = await off.inject({
       url: '/api/stations/96000000-0601-11e8-ae97-52543be04c81/stream',
@@ -136,6 +138,7 @@ describe('the server', () => {
       DIRECTORY_MIRRORS: 'de1.example.org, http://127.0.0.1:4500',
       RELAY: 'off',
       TEST_ALLOW_LOCAL_PORTS: '4180,4181',
+      REDIS_URL: ' redis://10.0.0.5:6379 ',
     });
     expect(config).toMatchObject({
       host: '0.0.0.0',
@@ -143,6 +146,7 @@ describe('the server', () => {
       mirrors: ['de1.example.org', 'http://127.0.0.1:4500'],
       relay: false,
       allowLocalPorts: [4180, 4181],
+      redisUrl: 'redis://10.0.0.5:6379',
     });
   });
 
@@ -157,6 +161,10 @@ describe('the server', () => {
     };
     expect(lines({ PORT: 'achtzig' })).toEqual([
       'PORT muss eine Zahl von 1 bis 65535 sein, nicht "achtzig".',
+    ]);
+    // The address may hold a password: the line never repeats it.
+    expect(lines({ REDIS_URL: 'http://:geheim@cache:6379' })).toEqual([
+      'REDIS_URL muss eine redis://- oder rediss://-Adresse sein.',
     ]);
     expect(
       lines({

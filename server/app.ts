@@ -12,19 +12,28 @@ import { AddressPolicy } from './addressPolicy';
 import { api } from './api';
 import type { ServerConfig } from './config';
 import { registerErrorHandling } from './errorHandling';
+import { FanOut } from './fanOut';
 import { clientHasher, loggerOptions } from './logging';
 import { NodeHttpClient } from './nodeHttpClient';
 import { FILE_LIMIT_HINT, isFileLimitError } from './openFileLimit';
 import { RelayStats } from './relay';
 import { RelayLimiter } from './relayLimiter';
 import { createSafeAgent } from './safeAgent';
+import { SharedRedis } from './sharedRedis';
+import { SharedRelayLimiter } from './sharedRelayLimiter';
+import { SharedTitles } from './sharedTitles';
+import { FEED_DEFAULTS, type FeedOptions } from './stationFeed';
 import { StationLookup, type StationDirectory } from './stationLookup';
 import { registerStaticSite } from './staticSite';
+import { LocalTitles } from './titleStore';
 import { StreamTokens, TOKEN_MAX_LENGTH } from './streamToken';
 
 export interface ServerParts {
   app: FastifyInstance;
   relays: RelayStats;
+  fanOut: FanOut;
+  /** The link to Redis, when one is configured. */
+  shared: SharedRedis | undefined;
 }
 
 export interface BuildOptions {
@@ -38,7 +47,11 @@ export interface BuildOptions {
   logStream?: Writable;
   /** A TLS key and certificate: the server then speaks HTTPS. */
   https?: { key: string; cert: string };
+  /** How station feeds linger, queue and align; tests shorten them. */
+  feed?: Partial<FeedOptions>;
 }
+
+const MAX_TITLES = 2000;
 
 export async function buildServer(
   config: ServerConfig,
@@ -74,6 +87,21 @@ export async function buildServer(
   });
   const directory =
     options.directory ?? new RadioApiService(new NodeHttpClient(), [...config.mirrors]);
+  // With Redis, limits and caches count across every instance; without, or while it is away, here.
+  const shared =
+    config.redisUrl === undefined
+      ? undefined
+      : new SharedRedis(config.redisUrl, {
+          info: (message) => app.log.info(message),
+          warn: (message) => app.log.warn(message),
+        });
+  const localTitles = new LocalTitles(MAX_TITLES);
+  const titles = shared ? new SharedTitles(shared, localTitles) : localTitles;
+  const localLimiter = new RelayLimiter(config.maxRelays, config.maxRelaysPerClient);
+  const limiter = shared
+    ? new SharedRelayLimiter(localLimiter, shared, config.maxRelaysPerClient)
+    : localLimiter;
+  const fanOut = new FanOut({ ...FEED_DEFAULTS, ...options.feed });
   const relays = new RelayStats();
   app.addHook('preClose', (done) => {
     // No new connections from here on; whatever still runs after the grace is cut off.
@@ -82,6 +110,9 @@ export async function buildServer(
     done();
   });
   app.addHook('onClose', async () => {
+    fanOut.close();
+    if (limiter instanceof SharedRelayLimiter) await limiter.close();
+    await shared?.close();
     await dispatcher.close().catch(() => undefined);
   });
   app.addHook('onListen', (done) => {
@@ -124,10 +155,13 @@ export async function buildServer(
   await app.register(api, {
     prefix: '/api',
     lookup: new StationLookup(directory),
+    shared,
+    titles,
     tokens,
     tokensPerMinute: config.streamTokensPerMinute,
     dispatcher,
-    limiter: new RelayLimiter(config.maxRelays, config.maxRelaysPerClient),
+    limiter,
+    fanOut,
     stats: relays,
     enabled: config.relay,
     clientId,
@@ -135,5 +169,5 @@ export async function buildServer(
   });
 
   if (config.serveApp) await registerStaticSite(app, config.distDir);
-  return { app, relays };
+  return { app, relays, fanOut, shared };
 }

@@ -25,6 +25,8 @@ export interface ServerConfig {
   /** Test-only: loopback on these ports counts as a public address. */
   allowLocalPorts: readonly number[];
   logLevel: string;
+  /** Redis (or Valkey) that several instances share their limits and caches through. */
+  redisUrl: string | undefined;
   /** Signs own stations' stream tokens; without it, a random secret per start. */
   streamSecret: string | undefined;
   /** Own stations' stream tokens per minute and client. */
@@ -47,6 +49,7 @@ export const DEFAULTS: ServerConfig = {
   shutdownGraceMs: 5000,
   allowLocalPorts: [],
   logLevel: 'info',
+  redisUrl: undefined,
   streamSecret: undefined,
   streamTokensPerMinute: 20,
 };
@@ -142,6 +145,21 @@ class Reader {
 
 const isPort = (text: string): boolean => /^\d+$/.test(text) && +text >= 1 && +text <= 65535;
 
+/** The Redis address, checked; a refusal never repeats it, as it may hold a password. */
+function redisUrl(text: string | undefined, problems: string[]): string | undefined {
+  if (text === undefined || text.trim() === '') return undefined;
+  try {
+    const url = new URL(text.trim());
+    if ((url.protocol === 'redis:' || url.protocol === 'rediss:') && url.hostname !== '') {
+      return text.trim();
+    }
+  } catch {
+    // refused below
+  }
+  problems.push('REDIS_URL muss eine redis://- oder rediss://-Adresse sein.');
+  return undefined;
+}
+
 /** Settings from the environment; every one has a default. A SettingsError names each bad one. */
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const read = new Reader(env);
@@ -183,6 +201,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       (level) => LOG_LEVELS.includes(level),
       `${LOG_LEVELS.slice(0, -1).join(', ')} oder ${LOG_LEVELS.at(-1)}`,
     ),
+    redisUrl: redisUrl(env.REDIS_URL, read.problems),
     streamSecret: read.secret('SENDEWELT_SECRET', MIN_SECRET_LENGTH),
     streamTokensPerMinute: read.number('TOKENS_PER_MINUTE', DEFAULTS.streamTokensPerMinute, 1),
   };

@@ -4,13 +4,21 @@ import { ERROR_RESPONSES, NO_QUERY } from './schemas';
 
 const HEALTH = {
   type: 'object',
-  required: ['relay', 'nowPlaying'],
+  required: ['relay', 'nowPlaying', 'shared'],
   additionalProperties: false,
-  properties: { relay: { type: 'boolean' }, nowPlaying: { type: 'boolean' } },
+  properties: {
+    relay: { type: 'boolean' },
+    nowPlaying: { type: 'boolean' },
+    // Limits and caches shared with the other instances right now (through Redis).
+    shared: { type: 'boolean' },
+  },
 } as const;
 
 /** `/health`: what this server offers the app. */
-export const healthRoute: FastifyPluginAsync<{ relay: boolean }> = async (app, options) => {
+export const healthRoute: FastifyPluginAsync<{ relay: boolean; shared: () => boolean }> = async (
+  app,
+  options,
+) => {
   app.get(
     '/health',
     {
@@ -20,6 +28,8 @@ export const healthRoute: FastifyPluginAsync<{ relay: boolean }> = async (app, o
       },
     },
     async (_request, reply) =>
-      reply.header('cache-control', 'no-store').send({ relay: options.relay, nowPlaying: true }),
+      reply
+        .header('cache-control', 'no-store')
+        .send({ relay: options.relay, nowPlaying: true, shared: options.shared() }),
   );
 };

@@ -1,8 +1,8 @@
 import type { Dispatcher } from 'undici';
 
-import { BoundedCache } from './boundedCache';
 import { IcyDemuxer } from './icy';
 import type { StreamSource } from './streamSource';
+import { LocalTitles, type TitleStore } from './titleStore';
 import { discard, openUpstream } from './upstream';
 
 export const TITLE_TTL_MS = 20_000;
@@ -16,6 +16,8 @@ interface LiveStation {
   hasMetadata: boolean;
   /** undefined until the first metadata block with a title field has passed. */
   title: string | null | undefined;
+  /** When the title was last handed to the store. */
+  storedAt: number;
 }
 
 /**
@@ -26,19 +28,24 @@ interface LiveStation {
  */
 export class NowPlaying {
   private readonly _live = new Map<string, LiveStation>();
-  private readonly _cache = new BoundedCache<string, { title: string | null }>(MAX_ENTRIES);
   private readonly _probes = new Map<string, Promise<string | null>>();
 
   constructor(
     private readonly _source: StreamSource,
     private readonly _dispatcher: Dispatcher,
     private readonly _probeTimeoutMs = PROBE_TIMEOUT_MS,
+    private readonly _titles: TitleStore = new LocalTitles(MAX_ENTRIES),
   ) {}
 
   /** A relay of this station has started; the returned function ends it. */
   relayOpened(id: string, hasMetadata: boolean): () => void {
     const key = id.toLowerCase();
-    const live = this._live.get(key) ?? { relays: 0, hasMetadata, title: undefined };
+    const live = this._live.get(key) ?? {
+      relays: 0,
+      hasMetadata,
+      title: undefined,
+      storedAt: 0,
+    };
     live.relays++;
     live.hasMetadata ||= hasMetadata;
     this._live.set(key, live);
@@ -53,8 +60,18 @@ export class NowPlaying {
   relayTitle(id: string, title: string | null): void {
     const key = id.toLowerCase();
     const live = this._live.get(key);
-    if (live !== undefined) live.title = title;
-    this._cache.set(key, { title }, TITLE_TTL_MS);
+    if (live !== undefined) {
+      live.title = title;
+      live.storedAt = Date.now();
+    }
+    this._titles.set(key, { title }, TITLE_TTL_MS);
+  }
+
+  /** A metadata block that keeps the title: the stored one is renewed before it runs out. */
+  relayTitleKept(id: string): void {
+    const live = this._live.get(id.toLowerCase());
+    if (live?.title === undefined || Date.now() - live.storedAt < TITLE_TTL_MS / 2) return;
+    this.relayTitle(id, live.title);
   }
 
   /** The title, null for none, undefined for a key the source does not know. */
@@ -65,7 +82,7 @@ export class NowPlaying {
       if (!live.hasMetadata) return null;
       if (live.title !== undefined) return live.title;
     }
-    const cached = this._cache.get(key);
+    const cached = await this._titles.get(key);
     if (cached !== undefined) return cached.title;
     // The source gets the key as sent: a token is case-sensitive.
     const station = await this._source.find(id);
@@ -74,16 +91,21 @@ export class NowPlaying {
     // Too many stations asked about at once: no title this time rather than a flood of connections.
     if (probe === undefined && this._probes.size >= MAX_PROBES) return null;
     if (probe === undefined) {
-      probe = this._probe(station.url)
-        .catch(() => null)
-        .then((title) => {
-          this._cache.set(key, { title }, TITLE_TTL_MS);
-          return title;
-        })
-        .finally(() => this._probes.delete(key));
+      probe = this._read(key, station.url).finally(() => this._probes.delete(key));
       this._probes.set(key, probe);
     }
     return probe;
+  }
+
+  /** Reads the title, unless another instance already does: then its answer is awaited. */
+  private async _read(key: string, address: string): Promise<string | null> {
+    if (!(await this._titles.claimProbe(key, this._probeTimeoutMs))) {
+      const entry = await this._titles.waitFor(key, this._probeTimeoutMs);
+      if (entry !== undefined) return entry.title;
+    }
+    const title = await this._probe(address).catch(() => null);
+    this._titles.set(key, { title }, TITLE_TTL_MS);
+    return title;
   }
 
   private async _probe(address: string): Promise<string | null> {

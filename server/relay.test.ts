@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { AAC, startStreamServer } from '../e2e/streamServer.mjs';
 import { buildServer, type BuildOptions, type ServerParts } from './app';
 import { DEFAULTS, type ServerConfig } from './config';
+import { findFrameStart } from './frameSync';
 import { fakeStation, startFakeDirectory, type FakeDirectory } from './testing/fakeDirectory';
 
 const MP3 = readFileSync(new URL('../e2e/fixtures/tone.mp3', import.meta.url));
@@ -265,14 +266,15 @@ describe('the relay', () => {
     await vi.waitFor(() => expect(server.relays.active).toBe(0));
   });
 
-  it('closes the upstream connection within a second of the listener leaving', async () => {
-    const server = await start(['/stream.mp3']);
+  it('closes the upstream connection shortly after the last listener leaves', async () => {
+    const server = await start(['/stream.mp3'], {}, { logger: false, feed: { lingerMs: 300 } });
     const res = await request(`${server.origin}/api/stations/${id(0)}/stream`);
     await readBytes(res, 1000);
     const left = Date.now();
-    await vi.waitFor(() => expect(streams.stats().open).toBe(0), { timeout: 1000, interval: 10 });
-    expect(Date.now() - left).toBeLessThan(1000);
+    await vi.waitFor(() => expect(streams.stats().open).toBe(0), { timeout: 2000, interval: 10 });
+    expect(Date.now() - left).toBeGreaterThanOrEqual(250);
     expect(server.relays.active).toBe(0);
+    expect(server.relays.upstreams).toBe(0);
   });
 
   it.each([
@@ -280,25 +282,27 @@ describe('the relay', () => {
     ['the smallest metadata interval', '/stream.mp3?burst=600&metaint=256&title=Kurz'],
     ['an untyped station', '/stream.mp3?burst=600&type='],
   ])(
-    'holds at most 256 kB for a listener that does not read: %s',
+    'drops a listener that does not read, holding at most 256 kB for it meanwhile: %s',
     async (_case, path) => {
       // Ten minutes of audio at once: more than every buffer on the way, the kernel's included.
       const server = await start([path]);
       const res = await request(`${server.origin}/api/stations/${id(0)}/stream`);
       expect(res.statusCode).toBe(200);
       res.pause();
-      // Every buffer between the station's server and the listener is full once it writes no more.
-      let written = -1;
+      res.on('error', () => undefined);
+      let listener = 0;
+      let all = 0;
       await vi.waitFor(
         () => {
-          const now = streams.stats().written;
-          const stalled = now === written;
-          written = now;
-          expect(stalled && streams.stats().blocked === 1).toBe(true);
+          listener = Math.max(listener, server.relays.bufferedBytes('listeners'));
+          all = Math.max(all, server.relays.bufferedBytes());
+          expect(server.relays.active).toBe(0);
         },
-        { timeout: 10_000, interval: 250 },
+        { timeout: 15_000, interval: 5 },
       );
-      expect(server.relays.bufferedBytes()).toBeLessThan(256 * 1024);
+      // The listener's share, and beside it the station's connection, shared by all listeners.
+      expect(listener).toBeLessThan(256 * 1024);
+      expect(all).toBeLessThan(384 * 1024);
       res.destroy();
     },
     20_000,
@@ -367,6 +371,131 @@ describe('outgoing connections', () => {
     expect(server.directory.requests.every((r) => r.headers.cookie === undefined)).toBe(true);
   });
 });
+
+/** Where the fixture's frames start. */
+const FRAME_STARTS = (() => {
+  const starts = new Set<number>();
+  for (let at = 0; at >= 0; at = findFrameStart(MP3, 'mp3', at + 1)) starts.add(at);
+  return starts;
+})();
+
+async function line(name: string): Promise<{ requests: number; open: number }> {
+  return (await readJson(await request(`${stream}/control/${name}`))) as {
+    requests: number;
+    open: number;
+  };
+}
+
+/** A listener that keeps its bytes and the longest pause between them. */
+function listen(url: string) {
+  const state = {
+    res: undefined as IncomingMessage | undefined,
+    chunks: [] as Buffer[],
+    last: 0,
+    gap: 0,
+  };
+  const opened = request(url).then((res) => {
+    state.res = res;
+    res.on('data', (chunk: Buffer) => {
+      const now = performance.now();
+      if (state.last > 0) state.gap = Math.max(state.gap, now - state.last);
+      state.last = now;
+      state.chunks.push(chunk);
+    });
+    res.on('error', () => undefined);
+    return res;
+  });
+  return Object.assign(state, { opened });
+}
+
+describe('the fan-out', () => {
+  const MANY = { maxRelaysPerClient: 100 };
+
+  it('serves 50 listeners from one upstream, each from a frame on, byte for byte', async () => {
+    const server = await start(['/line/fan50/stream.mp3'], MANY, {
+      logger: false,
+      feed: { lingerMs: 500 },
+    });
+    const url = `${server.origin}/api/stations/${id(0)}/stream`;
+    const first = listen(url);
+    await first.opened;
+    const rest = Array.from({ length: 49 }, () => listen(url));
+    const all = [first, ...rest];
+    expect((await Promise.all(all.map((l) => l.opened))).map((r) => r.statusCode)).toEqual(
+      Array(50).fill(200),
+    );
+    await vi.waitFor(() => {
+      for (const l of all) expect(Buffer.concat(l.chunks).length).toBeGreaterThan(70_000);
+    });
+    for (const l of all) l.res?.destroy();
+    expect(await line('fan50')).toMatchObject({ requests: 1 });
+    const doubled = Buffer.concat([MP3, MP3]);
+    for (const l of all) {
+      const got = Buffer.concat(l.chunks);
+      const offset = doubled.indexOf(got.subarray(0, 2048));
+      expect(FRAME_STARTS.has(offset)).toBe(true);
+      expect(got.equals(looped(offset + got.length).subarray(offset))).toBe(true);
+    }
+    const left = Date.now();
+    await vi.waitFor(() => expect(server.relays.upstreams).toBe(0), { timeout: 5000 });
+    expect(Date.now() - left).toBeLessThan(5000);
+    expect((await line('fan50')).open).toBe(0);
+  });
+
+  it('drops a listener that stops reading without slowing the others', async () => {
+    // Ten minutes at once: the stuck listener's buffers overflow, the others read it all.
+    const server = await start(['/line/stuck/stream.mp3?burst=600'], MANY);
+    const url = `${server.origin}/api/stations/${id(0)}/stream`;
+    const stuck = await request(url);
+    stuck.pause();
+    stuck.on('error', () => undefined);
+    const others = Array.from({ length: 5 }, () => listen(url));
+    await Promise.all(others.map((l) => l.opened));
+    await vi.waitFor(() => expect(server.relays.active).toBe(5), { timeout: 15_000, interval: 5 });
+    // From here the station's pace: a second of it, without a pause of a quarter second.
+    const mark = others.map((l) => {
+      l.gap = 0;
+      return Buffer.concat(l.chunks).length;
+    });
+    await vi.waitFor(
+      () => {
+        others.forEach((l, i) =>
+          expect(Buffer.concat(l.chunks).length - (mark[i] ?? 0)).toBeGreaterThan(16_000),
+        );
+      },
+      { timeout: 5000, interval: 50 },
+    );
+    for (const l of others) expect(l.gap).toBeLessThan(250);
+    for (const l of others) l.res?.destroy();
+    stuck.destroy();
+    expect(await line('stuck')).toMatchObject({ requests: 1 });
+  }, 20_000);
+
+  it('sends every listener back when the station drops them, and they come back to one upstream', async () => {
+    const server = await start(['/line/dropall/stream.mp3'], MANY);
+    const url = `${server.origin}/api/stations/${id(0)}/stream`;
+    const listeners = Array.from({ length: 10 }, () => listen(url));
+    await Promise.all(listeners.map((l) => l.opened));
+    const ended = listeners.map(
+      (l) => new Promise<void>((resolve) => l.res?.once('close', () => resolve())),
+    );
+    await readJson(await requestPost(`${stream}/control/dropall/cut`));
+    await Promise.all(ended);
+    await readJson(await requestPost(`${stream}/control/dropall/restore`));
+    const again = Array.from({ length: 10 }, () => listen(url));
+    expect((await Promise.all(again.map((l) => l.opened))).map((r) => r.statusCode)).toEqual(
+      Array(10).fill(200),
+    );
+    for (const l of again) l.res?.destroy();
+    expect((await line('dropall')).requests).toBe(2);
+  });
+});
+
+function requestPost(url: string): Promise<IncomingMessage> {
+  return new Promise((resolve, reject) =>
+    request_(url, { method: 'POST' }, resolve).on('error', reject).end(),
+  );
+}
 
 describe('stations as real servers run them', () => {
   const title = 'Wolfgang Petry – Wahnsinn';

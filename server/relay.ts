@@ -1,36 +1,49 @@
-import { pipeline, type Readable, type Writable } from 'node:stream';
+import type { Readable, Writable } from 'node:stream';
 
 import type { FastifyInstance, FastifySchema } from 'fastify';
 import type { Dispatcher } from 'undici';
 
 import { ApiError } from './errorHandling';
-import { IcyDemuxer } from './icy';
+import type { FanOut } from './fanOut';
+import { openFeedSource } from './feedSource';
 import type { NowPlaying } from './nowPlaying';
-import type { RelayLimiter } from './relayLimiter';
-import { ByteBudget, RelayPacer } from './relayPacer';
+import type { RelaySlots } from './relayLimiter';
+import type { StationFeed } from './stationFeed';
 import type { StreamSource } from './streamSource';
 import { TEXT } from './texts';
-import { discard, openUpstream } from './upstream';
 
 const RETRY_AFTER_S = 30;
 
 /** What the relays hold in memory right now; for tests and the benchmark. */
 export class RelayStats {
-  private readonly _open = new Set<readonly (Readable | Writable)[]>();
+  private readonly _listeners = new Set<readonly Writable[]>();
+  private readonly _upstreams = new Set<readonly Readable[]>();
 
-  track(stages: readonly (Readable | Writable)[]): () => void {
-    this._open.add(stages);
-    return () => this._open.delete(stages);
+  track(stages: readonly Writable[]): () => void {
+    this._listeners.add(stages);
+    return () => this._listeners.delete(stages);
   }
 
+  trackUpstream(stages: readonly Readable[]): () => void {
+    this._upstreams.add(stages);
+    return () => this._upstreams.delete(stages);
+  }
+
+  /** Listeners being relayed to. */
   get active(): number {
-    return this._open.size;
+    return this._listeners.size;
+  }
+
+  /** Station connections open. */
+  get upstreams(): number {
+    return this._upstreams.size;
   }
 
   /** Bytes buffered in the relay's streams (socket buffers of the process included). */
-  bufferedBytes(): number {
+  bufferedBytes(of: 'all' | 'listeners' = 'all'): number {
     let total = 0;
-    for (const stages of this._open) {
+    const held = of === 'all' ? [...this._listeners, ...this._upstreams] : [...this._listeners];
+    for (const stages of held) {
       for (const stage of stages) {
         if ('readableLength' in stage) total += stage.readableLength;
         if ('writableLength' in stage) total += stage.writableLength;
@@ -44,7 +57,8 @@ export interface RelayDependencies {
   source: StreamSource;
   nowPlaying: NowPlaying;
   dispatcher: Dispatcher;
-  limiter: RelayLimiter;
+  limiter: RelaySlots;
+  fanOut: FanOut;
   stats: RelayStats;
   enabled: boolean;
   clientId: (address: string) => string;
@@ -52,7 +66,8 @@ export interface RelayDependencies {
 
 /**
  * GET `/:param/stream`: the stream a source names by the key in `param` (a station id, say), ICY
- * metadata removed. Refusals are thrown, for the error handler to answer.
+ * metadata removed. All listeners of one stream share one feed. Refusals are thrown, for the
+ * error handler to answer.
  */
 export function registerRelay(
   app: FastifyInstance,
@@ -60,6 +75,12 @@ export function registerRelay(
   schema: FastifySchema,
   deps: RelayDependencies,
 ): void {
+  const sources = {
+    source: deps.source,
+    dispatcher: deps.dispatcher,
+    nowPlaying: deps.nowPlaying,
+    track: (stages: readonly Readable[]) => deps.stats.trackUpstream(stages),
+  };
   app.get<{ Params: Record<string, string> }>(
     `/:${param}/stream`,
     {
@@ -69,77 +90,67 @@ export function registerRelay(
     },
     async (request, reply) => {
       if (!deps.enabled) throw new ApiError(404, TEXT.relayOff, 'relayOff');
-      const release = deps.limiter.acquire(request.ip);
+      const release = await deps.limiter.acquire(request.ip);
       if (release === undefined) {
         throw new ApiError(429, TEXT.tooMany, 'relayLimit', { retryAfterS: RETRY_AFTER_S });
       }
       const id = request.params[param] as string;
-      const controller = new AbortController();
-      const onEarlyClose = (): void => controller.abort();
+      // Keys of different sources never meet: each has a route of its own.
+      const feedKey = `${request.routeOptions.url ?? ''} ${id}`;
+      let feed: StationFeed | undefined;
+      const gone = new AbortController();
+      const onEarlyClose = (): void => gone.abort();
       reply.raw.once('close', onEarlyClose);
-      let upstream;
       try {
-        const stream = await deps.source.find(id);
-        if (stream === undefined) throw deps.source.unknownKey();
-        upstream = await openUpstream(stream.url, deps.dispatcher, controller.signal);
+        // A feed that closes just as this listener arrives makes way for a new one.
+        for (let attempt = 0; attempt < 2 && (feed === undefined || feed.closed); attempt++) {
+          feed = await deps.fanOut.feed(
+            feedKey,
+            (signal) => openFeedSource(id, sources, signal),
+            gone.signal,
+          );
+        }
       } catch (error) {
         release();
         throw error;
       } finally {
         reply.raw.off('close', onEarlyClose);
       }
-      if (controller.signal.aborted || reply.raw.destroyed) {
-        discard(upstream.body);
+      if (feed === undefined || feed.closed || reply.raw.destroyed) {
         release();
+        if (!reply.raw.destroyed) throw new ApiError(502, TEXT.unreachable, 'upstream');
         return reply;
       }
 
-      const metaInt = upstream.metaInt;
-      const stages: (Readable | Writable)[] = [upstream.body];
-      const budget = new ByteBudget();
-      stages.push(
-        metaInt === undefined
-          ? new RelayPacer(budget)
-          : new IcyDemuxer(
-              metaInt,
-              (title) => {
-                if (title !== undefined) deps.nowPlaying.relayTitle(id, title);
-              },
-              budget,
-            ),
-      );
-      const endLive = deps.nowPlaying.relayOpened(id, metaInt !== undefined);
-      const untrack = deps.stats.track([...stages, reply.raw]);
-      const started = Date.now();
-      let bytes = 0;
-
       reply.hijack();
       reply.raw.writeHead(200, {
-        'content-type': upstream.contentType,
+        'content-type': feed.contentType,
         'cache-control': 'no-store',
         'x-content-type-options': 'nosniff',
       });
       reply.raw.flushHeaders();
-      request.log.info({ station: id, client: deps.clientId(request.ip) }, 'relay started');
-      const chain: (NodeJS.ReadableStream | NodeJS.WritableStream)[] = [...stages, reply.raw];
-      pipeline(chain, (error) => {
+      const listener = feed.add(reply.raw);
+      if (listener === undefined) {
         release();
-        endLive();
+        reply.raw.destroy();
+        return reply;
+      }
+      const untrack = deps.stats.track([reply.raw]);
+      const started = Date.now();
+      request.log.info({ station: id, client: deps.clientId(request.ip) }, 'relay started');
+      void listener.ended.then((ended) => {
+        release();
         untrack();
-        // Whichever side ended first, the other is closed with it (pipeline destroys all).
         request.log.info(
           {
             station: id,
             client: deps.clientId(request.ip),
             seconds: Math.round((Date.now() - started) / 1000),
-            bytes,
-            ended: error ? ((error as NodeJS.ErrnoException).code ?? error.message) : 'end',
+            bytes: listener.bytes,
+            ended,
           },
           'relay ended',
         );
-      });
-      upstream.body.on('data', (chunk: Buffer) => {
-        bytes += chunk.length;
       });
       return reply;
     },

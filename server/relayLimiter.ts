@@ -14,8 +14,13 @@ export function clientKey(address: string): string {
   }
 }
 
+/** Gives out relay slots: a release function, or undefined when a limit is reached. */
+export interface RelaySlots {
+  acquire(address: string): (() => void) | undefined | Promise<(() => void) | undefined>;
+}
+
 /** Counts relays in total and per client; a slot is taken before any work and given back once. */
-export class RelayLimiter {
+export class RelayLimiter implements RelaySlots {
   private _total = 0;
   private readonly _perClient = new Map<string, number>();
 

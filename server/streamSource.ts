@@ -6,7 +6,7 @@ import type { ApiError } from './errorHandling';
  */
 export interface StreamSource {
   /** The stream behind a key; undefined for one it does not know. Rejects with an ApiError. */
-  find(key: string): Promise<{ readonly url: string } | undefined>;
+  find(key: string): Promise<{ readonly url: string; readonly bitrate?: bigint } | undefined>;
   /** The refusal for a key it does not know. */
   unknownKey(): ApiError;
 }
