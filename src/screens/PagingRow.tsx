@@ -47,7 +47,8 @@ export function PagingRow({ state, onMore }: PagingRowProps) {
         </>
       ) : state === 'end' ? (
         <span class="sw-paging__text">Keine weiteren Sender</span>
-      ) : (
+      ) : state === 'more' ? null : (
+        // Only a page on its way turns the spinner: a row waiting out of view costs no frames.
         <>
           <Spinner size={24} strokeWidth={3} label="Weitere Sender werden geladen" />
           <span class="sw-paging__text" aria-hidden="true">
