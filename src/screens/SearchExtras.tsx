@@ -4,7 +4,12 @@ import { whenIdle } from '../ui/schedule';
 
 // Fetched once the page is idle: the first rows do not wait for it.
 const extras = lazyModule(() =>
-  new Promise<void>((resolve) => whenIdle(resolve)).then(() => import('./searchTabExtras')),
+  new Promise<void>((resolve) => whenIdle(resolve))
+    .then(() => import('./searchTabExtras'))
+    .then((module) => {
+      whenIdle(module.prepareDiscover);
+      return module;
+    }),
 );
 
 /** After the search tab's last station: the loading row of its further pages. */

@@ -19,6 +19,14 @@ export function ListingPagesRow() {
 
 let opening = false;
 
+/**
+ * Sets up the engine's German country names, a long task of its own on a slow phone: in a
+ * quiet moment, not between the tap on "Entdecken" and its first rows.
+ */
+export function prepareDiscover(): void {
+  countryName('DE', '');
+}
+
 /** Starts fetching "Entdecken" as a finger comes down on the way to it. */
 export function preloadDiscover(): void {
   void import('./discover/DiscoverScreen').catch(() => undefined);
@@ -35,8 +43,8 @@ export async function openDiscover(app: AppProvider): Promise<void> {
     const discovery = discoveryOf(app);
     await discovery.ready;
     void (narrows(discovery.filter) ? discovery.showResults() : discovery.openList('countries'));
-    // The engine's German names are set up meanwhile, not as the first rows are built.
-    countryName('DE', '');
+    // Where the quiet moment has not come yet: meanwhile, not as the first rows are built.
+    prepareDiscover();
     const { DiscoverScreen } = await screen;
     const host = document.createElement('div');
     document.body.append(host);

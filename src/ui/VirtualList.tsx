@@ -82,11 +82,13 @@ export function VirtualList<T>({
   const scroller = useRef<HTMLDivElement>(null);
   const view = useRef<{ top: number; height: number } | undefined>(undefined);
   const shown = useRef<Range | undefined>(undefined);
+  /** 1 while scrolling down, -1 up, 0 before any scroll since the last resize. */
+  const direction = useRef(0);
   const [, setVersion] = useState(0);
   const divider = dividerInset !== undefined ? 1 : 0;
   const count = items.length;
 
-  const needed = (extra = overscan): Range => {
+  const needed = (above = overscan, below = above): Range => {
     const v = view.current;
     if (v === undefined) {
       const height = expectedHeight?.() ?? window.innerHeight;
@@ -96,27 +98,37 @@ export function VirtualList<T>({
       };
     }
     return {
-      first: Math.max(0, rowAt(v.top, rowHeight, divider) - extra),
+      first: Math.max(0, rowAt(v.top, rowHeight, divider) - above),
       last: Math.min(
         count - 1,
-        rowAt(v.top + Math.max(v.height, 1) - 1, rowHeight, divider) + extra,
+        rowAt(v.top + Math.max(v.height, 1) - 1, rowHeight, divider) + below,
       ),
     };
   };
+  // While the list scrolls, most of the spare rows go ahead of it and the range moves only once
+  // they are nearly used up: a change of rows every few rows, not on every frame.
+  const lag = Math.floor(overscan / 2);
+  const scrolling = (): boolean => direction.current !== 0;
+  const wanted = (): Range =>
+    direction.current > 0
+      ? needed(lag, 2 * overscan - lag)
+      : direction.current < 0
+        ? needed(2 * overscan - lag, lag)
+        : needed();
+  const enough = (): Range => (scrolling() ? needed(lag) : needed());
   const covers = (outer: Range | undefined, inner: Range): boolean =>
     outer !== undefined &&
     outer.last < count &&
     (inner.last < inner.first || (outer.first <= inner.first && outer.last >= inner.last));
 
-  const want = needed();
   // Rows already built stay while they cover what is needed: no change, no second layout.
-  const range = covers(shown.current, want) ? (shown.current as Range) : want;
+  const range = covers(shown.current, enough()) ? (shown.current as Range) : wanted();
   shown.current = range;
 
   const update = useRef<(sized?: boolean) => void>(() => {});
   const later = useRef<(() => void) | undefined>(undefined);
   update.current = (sized = false) => {
-    if (covers(shown.current, needed())) return;
+    if (covers(shown.current, enough())) return;
     if (sized && covers(shown.current, needed(0))) {
       // Only rows beyond the viewport are missing: built once this frame is on screen.
       later.current ??= afterNextFrame(() => {
@@ -133,7 +145,10 @@ export function VirtualList<T>({
     const win = el?.ownerDocument.defaultView;
     if (!el || !win) return undefined;
     const onScroll = (): void => {
-      view.current = { top: el.scrollTop, height: view.current?.height ?? win.innerHeight };
+      const top = el.scrollTop;
+      const before = view.current?.top ?? 0;
+      if (top !== before) direction.current = top > before ? 1 : -1;
+      view.current = { top, height: view.current?.height ?? win.innerHeight };
       update.current();
     };
     el.addEventListener('scroll', onScroll, { passive: true });
@@ -143,6 +158,7 @@ export function VirtualList<T>({
         const box = entries[entries.length - 1]?.contentRect;
         if (box === undefined) return;
         view.current = { top: view.current?.top ?? 0, height: box.height };
+        direction.current = 0;
         update.current(true);
       });
       observer.observe(el);
