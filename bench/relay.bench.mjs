@@ -81,15 +81,19 @@ function usage(pid) {
   return { cpu, rss };
 }
 
-/** Resident kB once it has stopped moving (three samples 0.5 s apart within 1 %, at most 15 s). */
+/**
+ * Resident kB once it has stopped moving: V8 gives memory back in steps, the last some seconds
+ * after the work has stopped, so the baseline is the level that held for 15 s (at most 60 s).
+ */
 async function settledRss(pid) {
   const samples = [usage(pid).rss];
-  for (let i = 0; i < 30; i++) {
+  for (let i = 0; i < 120; i++) {
     await sleep(500);
     samples.push(usage(pid).rss);
-    const last = samples.slice(-3);
-    if (last.length === 3 && Math.max(...last) - Math.min(...last) <= Math.max(...last) / 100)
+    const last = samples.slice(-31);
+    if (last.length === 31 && Math.max(...last) - Math.min(...last) <= Math.max(...last) / 100) {
       break;
+    }
   }
   return samples.at(-1);
 }
