@@ -81,6 +81,23 @@ function usage(pid) {
   return { cpu, rss };
 }
 
+/**
+ * Resident kB once it has stopped moving: V8 gives memory back in steps, the last some seconds
+ * after the work has stopped, so the baseline is the level that held for 15 s (at most 60 s).
+ */
+async function settledRss(pid) {
+  const samples = [usage(pid).rss];
+  for (let i = 0; i < 120; i++) {
+    await sleep(500);
+    samples.push(usage(pid).rss);
+    const last = samples.slice(-31);
+    if (last.length === 31 && Math.max(...last) - Math.min(...last) <= Math.max(...last) / 100) {
+      break;
+    }
+  }
+  return samples.at(-1);
+}
+
 /** A listener: counts bytes and the longest silence once audio has started (maxGap = 0 resets it). */
 function listen(url) {
   const state = { bytes: 0, firstAt: 0, lastAt: 0, maxGap: 0, ended: false, req: undefined };
@@ -155,8 +172,13 @@ const appPort = await freePort();
 const streams = child(['e2e/streamServer.mjs', String(streamPort)]);
 const hostileStreams = child(['e2e/streamServer.mjs', String(hostilePort)]);
 const servers = new Set();
+// V8 grows its young generation with the allocation rate, up to its cap, and gives it back
+// only once the process has been idle for a while: measured against an idle moment, that swing
+// (tens of MB, the same for 100 listeners as for 500) would count as memory held per listener.
+// Fixed at one size, it is part of the baseline, and what grows is what listeners hold.
+const YOUNG_GENERATION = ['--min-semi-space-size=16', '--max-semi-space-size=16'];
 function startServer(port) {
-  const proc = child(['--import', 'tsx', 'server/main.ts'], {
+  const proc = child([...YOUNG_GENERATION, '--import', 'tsx', 'server/main.ts'], {
     HOST: '127.0.0.1',
     PORT: String(port),
     DIRECTORY_MIRRORS: `http://127.0.0.1:${directory.address().port}`,
@@ -289,8 +311,7 @@ async function fairness() {
   // A first round, not counted, warms the server up: memory per listener counts from what it
   // holds once its first listeners have left (heap and code grown for them once, not per listener).
   await fairnessRound(target, false, 0);
-  await sleep(2000);
-  const idleRss = usage(target.proc.pid).rss;
+  const idleRss = await settledRss(target.proc.pid);
   const rounds = { alone: [], hostile: [] };
   for (let round = 0; round < FAIRNESS_ROUNDS; round++) {
     for (const hostile of [false, true]) {
@@ -389,7 +410,8 @@ try {
     );
   }
 
-  const idle = usage(server.pid);
+  // The first-byte rounds leave connections and garbage behind: the baseline waits for them.
+  const idle = { rss: await settledRss(server.pid) };
   let previous = { count: 0, rss: idle.rss };
   for (const count of LEVELS) {
     await sleep(500);

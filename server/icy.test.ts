@@ -113,6 +113,15 @@ describe('IcyDemuxer', () => {
     expect(read.at(-1)).toBe(String(blocks));
   });
 
+  it('tells of a row of unchanged blocks once per input chunk, not once per block', async () => {
+    const metaInt = 256;
+    const parts = [Buffer.alloc(metaInt), block("StreamTitle='Eins';")];
+    for (let i = 0; i < 100; i++) parts.push(Buffer.alloc(metaInt), Buffer.from([0]));
+    const { titles, error } = await demux(metaInt, Buffer.concat(parts));
+    expect(error).toBeUndefined();
+    expect(titles).toEqual(['Eins', undefined]);
+  });
+
   it('ends a stream whose metadata takes more than a quarter of its audio', async () => {
     const metaInt = 256;
     const big = block(`StreamTitle='${'x'.repeat(4000)}';`);

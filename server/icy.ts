@@ -75,8 +75,9 @@ export class MetadataFloodError extends Error {
 
 /**
  * Splits an ICY stream into audio, which it passes on, and metadata blocks, which it parses and
- * drops. `onBlock` hears of every block: a title newly read, null for an empty one, undefined
- * for a block that says nothing new (empty blocks mean "unchanged").
+ * drops. `onBlock` hears of every block, in order: a title newly read, null for an empty one,
+ * undefined for blocks that say nothing new (empty blocks mean "unchanged"), once for a row of
+ * them within one input chunk.
  *
  * Whatever the station sends, it costs about what an ordinary one does: the audio of one input
  * chunk leaves as one chunk however many blocks it held; blocks are compared in place, one that
@@ -96,6 +97,7 @@ export class IcyDemuxer extends Transform {
   private _last: Buffer | undefined;
   private _lastLength = 0;
   private _unread = false; // the last block has changed since its title was read
+  private _kept = false; // a block of this chunk said nothing new: told once, after the chunk
 
   /** `budget`: how fast the station may be read, if at all limited. */
   constructor(
@@ -158,10 +160,17 @@ export class IcyDemuxer extends Transform {
       }
       at = end;
     }
+    this._tellKept();
     if (joined !== undefined) this.push(joined.subarray(0, joinedLength));
     else if (runEnd > runStart) this.push(chunk.subarray(runStart, runEnd));
     if (this._budget === undefined) done();
     else this._budget.spend(chunk.length, done);
+  }
+
+  private _tellKept(): void {
+    if (!this._kept) return;
+    this._kept = false;
+    this._onBlock(undefined);
   }
 
   /** `filled`: the block has bytes, in `_block`. */
@@ -186,7 +195,11 @@ export class IcyDemuxer extends Transform {
       this._unread = false;
       this._audioSinceTitle = 0;
     }
-    this._onBlock(title);
+    if (title === undefined) this._kept = true;
+    else {
+      this._tellKept();
+      this._onBlock(title);
+    }
     this._state = 'audio';
     this._left = this._metaInt;
   }
