@@ -172,13 +172,8 @@ const appPort = await freePort();
 const streams = child(['e2e/streamServer.mjs', String(streamPort)]);
 const hostileStreams = child(['e2e/streamServer.mjs', String(hostilePort)]);
 const servers = new Set();
-// V8 grows its young generation with the allocation rate, up to its cap, and gives it back
-// only once the process has been idle for a while: measured against an idle moment, that swing
-// (tens of MB, the same for 100 listeners as for 500) would count as memory held per listener.
-// Fixed at one size, it is part of the baseline, and what grows is what listeners hold.
-const YOUNG_GENERATION = ['--min-semi-space-size=16', '--max-semi-space-size=16'];
 function startServer(port) {
-  const proc = child([...YOUNG_GENERATION, '--import', 'tsx', 'server/main.ts'], {
+  const proc = child(['--import', 'tsx', 'server/main.ts'], {
     HOST: '127.0.0.1',
     PORT: String(port),
     DIRECTORY_MIRRORS: `http://127.0.0.1:${directory.address().port}`,
