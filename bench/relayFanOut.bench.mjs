@@ -9,11 +9,13 @@
 //     listener.
 // BENCH_LISTENERS=1000, BENCH_SECONDS=20 and BENCH_ROUNDS=41 change the plan.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, get } from 'node:http';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+
+import { firstByte, freePort, listen, quantile, spread, usage, waitFor } from './relayHarness.mjs';
 
 const LISTENERS = Number(process.env.BENCH_LISTENERS ?? 1000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
@@ -24,39 +26,8 @@ const GAP_GOAL_MS = 250;
 const MEMORY_GOAL_KB = 64;
 const TTFB_GOAL = 1.2;
 const RATE = 16_000; // the fixture's 128 kbit/s
-const TICKS_PER_SECOND = 100; // Linux USER_HZ
 // Loopback hides what a station's distance costs; the second round puts it 40 ms away.
 const DELAYS_MS = [0, 40];
-
-const quantile = (values, q) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-};
-const spread = (values, digits = 1) =>
-  `median ${quantile(values, 0.5).toFixed(digits)} (p10 ${quantile(values, 0.1).toFixed(digits)}, p90 ${quantile(values, 0.9).toFixed(digits)})`;
-
-function freePort() {
-  return new Promise((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitFor(url) {
-  for (let i = 0; i < 200; i++) {
-    try {
-      const res = await fetch(url);
-      await res.arrayBuffer();
-      if (res.ok) return;
-    } catch {
-      // not up yet
-    }
-    await sleep(100);
-  }
-  throw new Error(`${url} did not come up`);
-}
 
 const children = [];
 function child(command, args, env = {}, stdout = 'ignore') {
@@ -75,53 +46,8 @@ function stop(proc) {
   });
 }
 
-/** CPU seconds and resident kB of a process, from /proc. */
-function usage(pid) {
-  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-  const cpu = (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND;
-  const rss = Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))[1]);
-  return { cpu, rss };
-}
 const usageOf = (procs) =>
   procs.map((p) => usage(p.pid)).reduce((a, b) => ({ cpu: a.cpu + b.cpu, rss: a.rss + b.rss }));
-
-/** A listener: counts bytes and the longest silence once audio has started. */
-function listen(url) {
-  const state = { bytes: 0, firstAt: 0, lastAt: 0, maxGap: 0, ended: false, req: undefined };
-  state.req = get(url, (res) => {
-    if (res.statusCode !== 200) {
-      state.ended = true;
-      res.resume();
-      return;
-    }
-    res.on('data', (chunk) => {
-      const now = performance.now();
-      if (state.firstAt === 0) state.firstAt = now;
-      else state.maxGap = Math.max(state.maxGap, now - state.lastAt);
-      state.lastAt = now;
-      state.bytes += chunk.length;
-    });
-    res.on('end', () => (state.ended = true));
-    res.on('error', () => (state.ended = true));
-  });
-  state.req.on('error', () => (state.ended = true));
-  return state;
-}
-
-/** Milliseconds until the first body byte of a fresh connection. */
-function firstByte(url) {
-  return new Promise((resolve, reject) => {
-    const t0 = performance.now();
-    const req = get(url, { agent: false }, (res) => {
-      res.once('data', () => {
-        resolve(performance.now() - t0);
-        req.destroy();
-      });
-    });
-    req.on('error', reject);
-  });
-}
 
 // The station directory: stations by number, each on a line of the local stream server.
 const streamPort = await freePort();
