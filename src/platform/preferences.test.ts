@@ -4,9 +4,11 @@ import {
   ForeignElement,
   LocalStoragePreferences,
   MemoryPreferences,
+  type PageLifecycle,
   type StorageEvents,
   type StringStorage,
 } from './preferences';
+import type { SharedLocks } from './tabCoordination';
 
 class FakeStorage implements StringStorage {
   readonly items = new Map<string, string>();
@@ -120,6 +122,28 @@ describe('LocalStoragePreferences', () => {
     expect(seen).toEqual(['k', 'k']);
     stop();
     expect(listeners.size).toBe(0);
+  });
+
+  it('writes a change still waiting for the lock when the page goes away, and only once', async () => {
+    const storage = new FakeStorage();
+    let grant: (() => void) | undefined;
+    const locks: SharedLocks = {
+      request: (_, task) =>
+        new Promise((resolve, reject) => {
+          grant = () => task().then(resolve, reject);
+        }),
+    };
+    const hide = new Set<() => void>();
+    const page: PageLifecycle = { addEventListener: (_, fn) => void hide.add(fn) };
+    const prefs = new LocalStoragePreferences(storage, undefined, locks, undefined, page);
+    const appending = prefs.updateList('k', ({ elements }) => [...elements, 'x']);
+    expect(storage.items.get('k')).toBeUndefined();
+    for (const fn of hide) fn();
+    expect(storage.items.get('k')).toBe('["x"]');
+    // The lock granted to a page kept in the back-forward cache adds nothing a second time.
+    grant?.();
+    await expect(appending).resolves.toEqual({ elements: ['x'], unreadable: false });
+    expect(storage.items.get('k')).toBe('["x"]');
   });
 
   it('reaches the global storage only when used', async () => {

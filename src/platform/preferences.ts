@@ -72,6 +72,11 @@ export interface StorageEvents {
   removeEventListener(type: 'storage', listener: (event: Pick<StorageEvent, 'key'>) => void): void;
 }
 
+/** Where the page says it is going away: `window` in a browser. */
+export interface PageLifecycle {
+  addEventListener(type: 'pagehide', listener: () => void): void;
+}
+
 const NOTHING: StoredList = { elements: [], unreadable: false };
 
 function sameElements(a: readonly StoredElement[], b: readonly StoredElement[]): boolean {
@@ -87,6 +92,10 @@ export class LocalStoragePreferences implements Preferences {
   private readonly _storage: StringStorage | undefined;
   private readonly _events: StorageEvents | undefined;
   private readonly _locks: SharedLocks | undefined;
+  private readonly _page: PageLifecycle | undefined;
+  /** Changes still waiting for the lock, each applied once, whichever comes first. */
+  private readonly _waiting = new Set<() => void>();
+  private _watchingPage = false;
   readonly shared: SharedChannel | undefined;
 
   constructor(
@@ -94,11 +103,36 @@ export class LocalStoragePreferences implements Preferences {
     events?: StorageEvents,
     locks?: SharedLocks,
     shared: SharedChannel | undefined = storage === undefined ? CHANNEL_NAME : undefined,
+    page?: PageLifecycle,
   ) {
     this._storage = storage;
     this._events = events;
     this._locks = locks;
     this.shared = shared;
+    this._page = page;
+  }
+
+  /**
+   * A page that goes away (a reload, a closed tab) before the lock is granted would lose the
+   * change it already shows: it is written then without the lock.
+   */
+  private _settleOnPageHide(): void {
+    if (this._watchingPage) return;
+    const page =
+      this._page ??
+      (this._storage === undefined ? (globalThis as Partial<PageLifecycle>) : undefined);
+    if (typeof page?.addEventListener !== 'function') return;
+    this._watchingPage = true;
+    page.addEventListener('pagehide', () => {
+      for (const apply of this._waiting) {
+        try {
+          apply();
+        } catch {
+          // Nothing more can be done for a page on its way out.
+        }
+      }
+      this._waiting.clear();
+    });
   }
 
   // Resolved per call: the globals must not be touched at import or construction time.
@@ -160,20 +194,29 @@ export class LocalStoragePreferences implements Preferences {
     // Resolved per call, like the storage; without Web Locks the change runs at once.
     const locks =
       this._locks ?? (globalThis.navigator as { locks?: SharedLocks } | undefined)?.locks;
-    const task = async (): Promise<StoredList> => {
-      // Synchronous from read to write: nothing else of this copy runs in between.
-      const { elements, unreadable, raw } = this._read(key);
-      const next = change({ elements, unreadable });
-      if (next === undefined) return { elements, unreadable };
-      // Nothing to write: no storage event for the other copies, no quota needed.
-      const unchanged =
-        raw === null ? next.length === 0 : !unreadable && sameElements(next, elements);
-      if (unchanged) return { elements, unreadable };
-      if (unreadable && raw !== null) this._backUp(key, raw);
-      this._write(key, next);
-      return { elements: [...next], unreadable: false };
-    };
-    return locks ? locks.request(`${CHANNEL_NAME}:${key}`, task) : task();
+    let applied: StoredList | undefined;
+    const apply = (): StoredList => (applied ??= this._change(key, change));
+    if (!locks) return (async () => apply())();
+    this._waiting.add(apply);
+    this._settleOnPageHide();
+    return locks.request(`${CHANNEL_NAME}:${key}`, async () => {
+      this._waiting.delete(apply);
+      return apply();
+    });
+  }
+
+  private _change(key: string, change: ListChange): StoredList {
+    // Synchronous from read to write: nothing else of this copy runs in between.
+    const { elements, unreadable, raw } = this._read(key);
+    const next = change({ elements, unreadable });
+    if (next === undefined) return { elements, unreadable };
+    // Nothing to write: no storage event for the other copies, no quota needed.
+    const unchanged =
+      raw === null ? next.length === 0 : !unreadable && sameElements(next, elements);
+    if (unchanged) return { elements, unreadable };
+    if (unreadable && raw !== null) this._backUp(key, raw);
+    this._write(key, next);
+    return { elements: [...next], unreadable: false };
   }
 
   watch(key: string, fn: () => void): Unsubscribe {
