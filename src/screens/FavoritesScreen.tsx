@@ -90,9 +90,20 @@ export function FavoritesScreen({ onBack }: { onBack?: () => void } = {}): JSX.E
   const empty = useRef<HTMLDivElement>(null);
   const removing = useFocusAfterRemoval(app.favorites.length, screen, empty, '.sw-tile__star');
   const { ordered, announcement, lift, step } = useFavoriteReorder(app);
-  // Once the tab shows the change.
+  // Once the tab shows the change; a list that places its rows after measuring may take a frame
+  // or two more. A focus the user has moved meanwhile is left where it is.
   const focusSoon = useCallback((selector: string) => {
-    setTimeout(() => screen.current?.querySelector<HTMLElement>(selector)?.focus(), 0);
+    const doc = screen.current?.ownerDocument;
+    const before = doc?.activeElement;
+    let tries = 0;
+    const attempt = (): void => {
+      const now = doc?.activeElement;
+      if (now !== before && now !== doc?.body) return;
+      const target = screen.current?.querySelector<HTMLElement>(selector);
+      if (target) target.focus();
+      else if (++tries < 10) setTimeout(attempt, 16);
+    };
+    setTimeout(attempt, 0);
   }, []);
   const focusRecent = useCallback(() => focusSoon('.recent .md-list-row__action'), [focusSoon]);
   const onRemove = useCallback(
