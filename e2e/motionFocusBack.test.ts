@@ -120,11 +120,16 @@ test('after "Rückgängig" the keyboard is on the restored favourite', async ({ 
   await favorites.getByRole('button', { name: `${STATION} aus Favoriten entfernen` }).click();
   await page.getByRole('button', { name: 'Rückgängig' }).click();
   await expect(favorites.getByRole('listitem')).toHaveCount(2);
-  await expect.poll(() => focused(page)).toMatch(/^BUTTON/);
-  const restored = await page.evaluate(
-    () => document.activeElement?.closest('[aria-posinset]')?.textContent ?? '',
-  );
-  expect(restored).toContain(STATION);
+  // The restored row's control, once it is there (not the notice's button before it goes).
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        document.activeElement?.tagName === 'BUTTON'
+          ? (document.activeElement.closest('[aria-posinset]')?.textContent ?? '')
+          : '',
+      ),
+    )
+    .toContain(STATION);
 });
 
 test('back on the favourites tab shows the search tab; chips and searches add no entries', async ({
