@@ -6,14 +6,25 @@
 // own work is counted. BENCH_LEVELS=50,100 and BENCH_SECONDS=30 change the plan.
 // Fairness: 100 ordinary listeners alone, then beside hostile stations (metadata after every byte;
 // metadata every 256 bytes, the least accepted, sent as fast as the listeners read; 100 MB at once
-// to slow readers), 3 rounds of each: their longest gap, /api/health's p99 and the RSS per
-// listener; and the relay's CPU per MB at the smallest accepted interval against 8192.
-// BENCH_FAIRNESS_ROUNDS and BENCH_FAIRNESS_SECONDS change that plan.
+// to slow readers), 3 rounds of each: their longest gap and /api/health's p99; the RSS each further
+// listener adds, from 50, 100 and 200 of them in both scenarios; and the relay's CPU per MB at the
+// smallest accepted interval against 8192. BENCH_FAIRNESS_ROUNDS, BENCH_FAIRNESS_SECONDS and
+// BENCH_CPU_SECONDS change that plan.
 import { spawn } from 'node:child_process';
 import { createServer, get } from 'node:http';
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import { firstByte, freePort, listen, quantile, spread, usage, waitFor } from './relayHarness.mjs';
+import {
+  firstByte,
+  freePort,
+  listen,
+  quantile,
+  slope,
+  spread,
+  usage,
+  verdict,
+  waitFor,
+} from './relayHarness.mjs';
 
 const LEVELS = (process.env.BENCH_LEVELS ?? '50,100,200,500').split(',').map(Number);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 30);
@@ -29,7 +40,10 @@ const GAP_GOAL_MS = 250;
 const HEALTH_P99_GOAL_MS = 20;
 const CPU_RATIO_GOAL = 2;
 const CPU_READERS = 16;
-const CPU_SECONDS = 8;
+const CPU_SECONDS = Number(process.env.BENCH_CPU_SECONDS ?? 16);
+// Memory per listener is the slope of RSS over these counts: the young generation and the
+// allocator's high-water mark move with the load, not with the number of listeners.
+const MEMORY_COUNTS = [50, 100, 200];
 const STATION = '96000000-0601-11e8-ae97-000000000001';
 // Loopback hides what a station's distance costs both ways; the second round puts it 40 ms away.
 const DELAYS_MS = [0, 40];
@@ -129,11 +143,25 @@ const relayedAt = (delay) => `http://127.0.0.1:${appPort}/api/stations/${station
 const relayed = relayedAt(0);
 let failed = false;
 
-/** The ordinary listeners for a while, with the hostile ones beside them or not. */
-async function fairnessRound(target, hostile, idleRss) {
+/** The one place this bench prints a goal's verdict; a miss fails the run. */
+function goalLine(
+  label,
+  value,
+  goal,
+  { unit = '', below = false, digits = 2, judged = true } = {},
+) {
+  const shown = `${value.toFixed(digits)}${unit}`;
+  if (!judged) return console.log(`  ${label}: ${shown} — for reference`);
+  const result = verdict(value, goal, below);
+  if (result !== 'ok') failed = true;
+  console.log(`  ${label}: ${shown} — goal ${below ? '<' : '≤'} ${goal}${unit} — ${result}`);
+}
+
+/** `count` ordinary listeners for a while, with the hostile ones beside them or not. */
+async function fairnessRound(target, hostile, count) {
   const origin = `http://127.0.0.1:${target.port}`;
   const relayedSpecial = (name) => `${origin}/api/stations/${specialId(name)}/stream`;
-  const listeners = Array.from({ length: FAIRNESS_LISTENERS }, () =>
+  const listeners = Array.from({ length: count }, () =>
     listen(`${origin}/api/stations/${stationId(0)}/stream`),
   );
   let others;
@@ -182,12 +210,11 @@ async function fairnessRound(target, hostile, idleRss) {
   others?.kill('SIGTERM');
   const hostileSide = await summary;
   for (const l of listeners) l.req.destroy();
-  const relays = FAIRNESS_LISTENERS + (hostile ? 4 : 0);
   return {
     worstGap: Math.max(...gaps),
     dead,
     healthP99: quantile(health, 0.99),
-    rssPerListenerKb: (Math.max(...rssSamples) - idleRss) / relays,
+    rssKb: quantile(rssSamples, 0.5),
     cpuShare,
     hostileSide,
   };
@@ -197,7 +224,7 @@ async function fairnessRound(target, hostile, idleRss) {
  * Milliseconds of server CPU per MB relayed to listeners that read as fast as it goes (which the
  * relay's own pace limit holds to 1 MB/s each), measured once their head start has passed.
  */
-async function cpuPerMb(target, name) {
+async function cpuPerMb(target, name, seconds = CPU_SECONDS) {
   const url = `http://127.0.0.1:${target.port}/api/stations/${specialId(name)}/stream`;
   const readers = Array.from({ length: CPU_READERS }, () => {
     const reader = { bytes: 0, ended: false, req: undefined };
@@ -212,30 +239,52 @@ async function cpuPerMb(target, name) {
   await sleep(4000);
   const before = usage(target.proc.pid);
   const bytesBefore = total();
-  await sleep(CPU_SECONDS * 1000);
+  await sleep(seconds * 1000);
   const cpu = usage(target.proc.pid).cpu - before.cpu;
   const bytes = total() - bytesBefore;
   const ended = readers.some((r) => r.ended);
   for (const r of readers) r.req.destroy();
   if (ended || bytes === 0) throw new Error(`${name}: a stream ended`);
-  return { msPerMb: (cpu * 1000) / (bytes / 1e6), mbPerSecond: bytes / 1e6 / CPU_SECONDS };
+  return { msPerMb: (cpu * 1000) / (bytes / 1e6), mbPerSecond: bytes / 1e6 / seconds };
 }
 
-/** On a server of its own, so that the levels' figures stay their own. */
-async function fairness() {
+/** A server of its own, up. */
+async function freshServer() {
   const port = await freePort();
   const target = { port, proc: startServer(port) };
-  await waitFor(`http://127.0.0.1:${hostilePort}/health`);
   await waitFor(`http://127.0.0.1:${port}/api/health`);
-  // A first round, not counted, warms the server up: memory per listener counts from what it
-  // holds once its first listeners have left (heap and code grown for them once, not per listener).
-  await fairnessRound(target, false, 0);
-  const idleRss = await settledRss(target.proc.pid);
+  return target;
+}
+
+/**
+ * On servers of their own, so that the levels' figures stay their own. RSS does not follow the
+ * listeners down again (the allocator and V8 keep what they once took), so each scenario's round
+ * starts on a new server and goes up from 50 listeners: what a count leaves behind then counts
+ * against a larger one, never for it.
+ */
+async function fairness() {
+  await waitFor(`http://127.0.0.1:${hostilePort}/health`);
   const rounds = { alone: [], hostile: [] };
+  // Per scenario, the RSS each further listener adds, one slope per round.
+  const perListener = { alone: [], hostile: [] };
+  const at100 = { alone: [], hostile: [] };
+  let target;
   for (let round = 0; round < FAIRNESS_ROUNDS; round++) {
     for (const hostile of [false, true]) {
-      await sleep(1000);
-      rounds[hostile ? 'hostile' : 'alone'].push(await fairnessRound(target, hostile, idleRss));
+      target?.proc.kill();
+      target = await freshServer();
+      const name = hostile ? 'hostile' : 'alone';
+      const rss = [];
+      for (const count of MEMORY_COUNTS) {
+        await sleep(1000);
+        const result = await fairnessRound(target, hostile, count);
+        rss.push(result.rssKb);
+        if (count === FAIRNESS_LISTENERS) {
+          rounds[name].push(result);
+          at100[name].push(result.rssKb);
+        }
+      }
+      perListener[name].push(slope(MEMORY_COUNTS, rss));
     }
   }
   const pick = (list, key) => list.map((r) => r[key]);
@@ -244,7 +293,9 @@ async function fairness() {
     console.log(
       `fairness, ${FAIRNESS_LISTENERS} listeners ${label}: longest gap ${spread(pick(list, 'worstGap'), 0)} ms, ` +
         `${Math.max(...pick(list, 'dead'))} dropped; /api/health p99 ${spread(pick(list, 'healthP99'), 2)} ms; ` +
-        `RSS ${spread(pick(list, 'rssPerListenerKb'))} kB per listener; server CPU ${spread(pick(list, 'cpuShare').map((c) => c * 100))} % of a core`,
+        `RSS ${spread(at100[name].map((kb) => kb / 1024))} MB; ` +
+        `each further listener ${spread(perListener[name])} kB (${MEMORY_COUNTS.join('/')} listeners); ` +
+        `server CPU ${spread(pick(list, 'cpuShare').map((c) => c * 100))} % of a core`,
     );
   }
   const sides = rounds.hostile.map((r) => r.hostileSide).filter(Boolean);
@@ -257,28 +308,50 @@ async function fairness() {
   }
   const aloneGap = quantile(pick(rounds.alone, 'worstGap'), 0.5);
   const hostileGap = quantile(pick(rounds.hostile, 'worstGap'), 0.5);
-  const gapRatio = hostileGap / aloneGap;
-  const gapOk = gapRatio <= GAP_RATIO_GOAL && hostileGap < GAP_GOAL_MS;
-  const healthP99 = quantile(pick(rounds.hostile, 'healthP99'), 0.5);
-  const healthOk = healthP99 < HEALTH_P99_GOAL_MS;
-  const worstRss = Math.max(...pick([...rounds.alone, ...rounds.hostile], 'rssPerListenerKb'));
-  const rssOk = worstRss < MEMORY_GOAL_KB;
   const dropped = Math.max(...pick([...rounds.alone, ...rounds.hostile], 'dead'));
-  if (!gapOk || !healthOk || !rssOk || dropped > 0) failed = true;
-  console.log(
-    `  longest gap beside / alone (medians): ${gapRatio.toFixed(2)}×, ${hostileGap.toFixed(0)} ms — goal ≤ ${GAP_RATIO_GOAL}× and < ${GAP_GOAL_MS} ms — ${gapOk ? 'ok' : 'OVER'}`,
+  if (dropped > 0) failed = true;
+  goalLine('longest gap beside / alone (medians)', hostileGap / aloneGap, GAP_RATIO_GOAL, {
+    unit: '×',
+  });
+  goalLine('longest gap beside hostile stations (median)', hostileGap, GAP_GOAL_MS, {
+    unit: ' ms',
+    below: true,
+    digits: 0,
+  });
+  goalLine(
+    '/api/health p99 beside hostile stations (median of rounds)',
+    quantile(pick(rounds.hostile, 'healthP99'), 0.5),
+    HEALTH_P99_GOAL_MS,
+    { unit: ' ms', below: true },
   );
-  console.log(
-    `  /api/health p99 beside hostile stations (median of rounds): ${healthP99.toFixed(2)} ms — goal < ${HEALTH_P99_GOAL_MS} ms — ${healthOk ? 'ok' : 'OVER'}`,
+  // A round whose slope is no reading (negative) counts as the worst.
+  const slopes = [...perListener.alone, ...perListener.hostile];
+  const worstSlope = slopes.some((kb) => !(kb >= 0)) ? -1 : Math.max(...slopes);
+  goalLine(
+    'RSS each further listener adds, worst round of both scenarios',
+    worstSlope,
+    MEMORY_GOAL_KB,
+    {
+      unit: ' kB',
+      below: true,
+      digits: 1,
+    },
   );
-  console.log(
-    `  RSS per listener, worst round: ${worstRss.toFixed(1)} kB — goal < ${MEMORY_GOAL_KB} kB — ${rssOk ? 'ok' : 'OVER'}`,
+  goalLine(
+    'what the hostile stations add at 100 listeners (medians)',
+    (quantile(at100.hostile, 0.5) - quantile(at100.alone, 0.5)) / 1024,
+    0,
+    { unit: ' MB', digits: 1, judged: false },
   );
 
-  const cpu = { ordinary: [], smallest: [] };
+  // Each station once, uncounted, so that neither is measured with colder code than the other;
+  // then in turn, the order swapped every round so that a drift of the machine falls on both.
+  for (const name of ['fast', 'smallest']) await cpuPerMb(target, name, 4);
+  const cpu = { fast: [], smallest: [] };
   for (let round = 0; round < FAIRNESS_ROUNDS; round++) {
-    cpu.ordinary.push(await cpuPerMb(target, 'fast'));
-    cpu.smallest.push(await cpuPerMb(target, 'smallest'));
+    for (const name of round % 2 === 0 ? ['fast', 'smallest'] : ['smallest', 'fast']) {
+      cpu[name].push(await cpuPerMb(target, name));
+    }
   }
   const perMb = (list) =>
     spread(
@@ -291,17 +364,14 @@ async function fairness() {
       list.map((r) => r.msPerMb),
       0.5,
     );
-  const cpuRatio = median(cpu.smallest) / median(cpu.ordinary);
-  const cpuOk = cpuRatio <= CPU_RATIO_GOAL;
-  if (!cpuOk) failed = true;
   console.log(
-    `relay CPU per MB, ${CPU_READERS} listeners as fast as allowed: metaint 8192 ${perMb(cpu.ordinary)} ms ` +
-      `(${rate(cpu.ordinary)} MB/s in all), metaint 256 with a new title in every block ${perMb(cpu.smallest)} ms ` +
+    `relay CPU per MB, ${CPU_READERS} listeners as fast as allowed, ${CPU_SECONDS} s a round: metaint 8192 ${perMb(cpu.fast)} ms ` +
+      `(${rate(cpu.fast)} MB/s in all), metaint 256 with a new title in every block ${perMb(cpu.smallest)} ms ` +
       `(${rate(cpu.smallest)} MB/s)`,
   );
-  console.log(
-    `  256 / 8192 (medians): ${cpuRatio.toFixed(2)}× — goal ≤ ${CPU_RATIO_GOAL}× — ${cpuOk ? 'ok' : 'OVER'}`,
-  );
+  goalLine('256 / 8192 (medians)', median(cpu.smallest) / median(cpu.fast), CPU_RATIO_GOAL, {
+    unit: '×',
+  });
   target.proc.kill();
 }
 try {
@@ -321,17 +391,18 @@ try {
     const where = delay ? `station ${delay} ms away` : 'station on loopback';
     console.log(`first audio byte (${where}), direct: ${spread(directMs, 2)} ms`);
     console.log(`first audio byte (${where}), relay:  ${spread(relayMs, 2)} ms`);
+    const extraMs = (quantile(relayMs, 0.5) - quantile(directMs, 0.5)).toFixed(2);
     // On loopback the relay's own hop is all there is to measure: shown, not judged.
-    const verdict = delay === 0 ? 'for reference' : ratio <= TTFB_GOAL ? 'ok' : 'OVER';
-    if (verdict === 'OVER') failed = true;
-    console.log(
-      `  relay / direct (medians): ${ratio.toFixed(2)}×, +${(quantile(relayMs, 0.5) - quantile(directMs, 0.5)).toFixed(2)} ms — goal ≤ ${TTFB_GOAL}× — ${verdict}`,
-    );
+    goalLine(`relay / direct (medians), +${extraMs} ms`, ratio, TTFB_GOAL, {
+      unit: '×',
+      judged: delay !== 0,
+    });
   }
 
   // The first-byte rounds leave connections and garbage behind: the baseline waits for them.
   const idle = { rss: await settledRss(server.pid) };
   let previous = { count: 0, rss: idle.rss };
+  const levelRss = [];
   for (const count of LEVELS) {
     await sleep(500);
     const listeners = Array.from({ length: count }, () => listen(relayed));
@@ -357,14 +428,14 @@ try {
     for (const l of listeners) l.req.destroy();
     const cpuShare = (after.cpu - steady.cpu) / elapsed;
     const rss = quantile(rssSamples, 0.5);
+    levelRss.push(rss);
     const perListenerKb = (rss - idle.rss) / count;
     // What each further listener adds, from the level before: start-up growth of the heap aside.
     const marginalKb = (rss - previous.rss) / (count - previous.count);
     previous = { count, rss };
     const worstGap = Math.max(...gaps);
     const ok = worstGap <= GAP_LIMIT_MS && dead === 0 && Math.min(...rates) >= 0.95;
-    const memoryOk = Math.min(perListenerKb, marginalKb) <= MEMORY_GOAL_KB;
-    if (!ok || !memoryOk) failed = true;
+    if (!ok) failed = true;
     console.log(
       `${String(count).padStart(4)} listeners: longest gap ${worstGap.toFixed(0)} ms (${spread(gaps, 0)}), ` +
         `rate ${spread(rates, 3)}× the bit rate, ${dead} dropped — ${ok ? 'ok' : 'FAIL'}`,
@@ -372,9 +443,18 @@ try {
     console.log(
       `      server CPU ${(cpuShare * 100).toFixed(1)} % of one core (${((cpuShare * 1e6) / count).toFixed(0)} µs/s per listener), ` +
         `RSS ${(quantile(rssSamples, 0.5) / 1024).toFixed(1)} MB (p10 ${(quantile(rssSamples, 0.1) / 1024).toFixed(1)}, p90 ${(quantile(rssSamples, 0.9) / 1024).toFixed(1)}), ` +
-        `${perListenerKb.toFixed(1)} kB per listener over idle, ${marginalKb.toFixed(1)} kB marginal — goal ≤ ${MEMORY_GOAL_KB} kB — ${memoryOk ? 'ok' : 'OVER'}`,
+        `${perListenerKb.toFixed(1)} kB per listener over idle, ${marginalKb.toFixed(1)} kB from the level before`,
     );
   }
+  // The levels rise in turn, so memory kept from a smaller one counts against the larger.
+  goalLine(
+    LEVELS.length > 1
+      ? `RSS each further listener adds (slope over ${LEVELS.join('/')} listeners)`
+      : `RSS per listener over idle (${LEVELS[0]} listeners)`,
+    LEVELS.length > 1 ? slope(LEVELS, levelRss) : (levelRss[0] - idle.rss) / LEVELS[0],
+    MEMORY_GOAL_KB,
+    { unit: ' kB', digits: 1 },
+  );
   await fairness();
 } finally {
   stopAll();

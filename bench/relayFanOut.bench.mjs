@@ -15,7 +15,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import { firstByte, freePort, listen, quantile, spread, usage, waitFor } from './relayHarness.mjs';
+import {
+  firstByte,
+  freePort,
+  listen,
+  quantile,
+  spread,
+  usage,
+  verdict,
+  waitFor,
+} from './relayHarness.mjs';
 
 const LISTENERS = Number(process.env.BENCH_LISTENERS ?? 1000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
@@ -211,7 +220,8 @@ async function load(label, servers, urls, { judge = true } = {}) {
   const perListenerKb = (quantile(rssSamples, 0.5) - idle.rss) / count;
   const worstGap = Math.max(...gaps);
   const ok = !judge || (worstGap < GAP_GOAL_MS && dropped === 0 && Math.min(...rates) >= 0.95);
-  const memoryOk = !judge || perListenerKb <= MEMORY_GOAL_KB;
+  const memoryVerdict = verdict(perListenerKb, MEMORY_GOAL_KB);
+  const memoryOk = !judge || memoryVerdict === 'ok';
   console.log(`${label}: ${count} listeners`);
   console.log(
     `  longest gap ${worstGap.toFixed(0)} ms (${spread(gaps, 0)}; in the head start ${spread(gapsAtSteady, 0)}), ` +
@@ -220,7 +230,7 @@ async function load(label, servers, urls, { judge = true } = {}) {
   console.log(
     `  server CPU ${cpuPerListener.toFixed(0)} µs/s per listener (${((cpuPerListener * count) / 1e4).toFixed(1)} % of one core), ` +
       `RSS ${(quantile(rssSamples, 0.5) / 1024).toFixed(1)} MB (p10 ${(quantile(rssSamples, 0.1) / 1024).toFixed(1)}, p90 ${(quantile(rssSamples, 0.9) / 1024).toFixed(1)}), ` +
-      `${perListenerKb.toFixed(1)} kB per listener over idle${judge ? ` — goal ≤ ${MEMORY_GOAL_KB} kB — ${memoryOk ? 'ok' : 'OVER'}` : ''}`,
+      `${perListenerKb.toFixed(1)} kB per listener over idle${judge ? ` — goal ≤ ${MEMORY_GOAL_KB} kB — ${memoryVerdict}` : ''}`,
   );
   // Let the servers close what the listeners left before the next round.
   await sleep(4000);

@@ -1,6 +1,6 @@
 /* global performance */
 // What the relay benchmarks share: ports, processes' usage from /proc, listeners and their figures.
-import { readFileSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import { createServer, get } from 'node:http';
 import { setTimeout as sleep } from 'node:timers/promises';
 
@@ -12,6 +12,28 @@ export const quantile = (values, q) => {
 };
 export const spread = (values, digits = 1) =>
   `median ${quantile(values, 0.5).toFixed(digits)} (p10 ${quantile(values, 0.1).toFixed(digits)}, p90 ${quantile(values, 0.9).toFixed(digits)})`;
+
+/**
+ * A figure against its goal (`below`: strictly under it, else at most): 'ok' or 'OVER'. A figure
+ * that cannot be a reading (negative, not finite) is never met.
+ */
+export function verdict(value, goal, below = false) {
+  if (!Number.isFinite(value) || value < 0) return 'NO READING (not met)';
+  return (below ? value < goal : value <= goal) ? 'ok' : 'OVER';
+}
+
+/** Least-squares slope of `ys` over `xs`. */
+export function slope(xs, ys) {
+  const mx = xs.reduce((a, b) => a + b, 0) / xs.length;
+  const my = ys.reduce((a, b) => a + b, 0) / ys.length;
+  let num = 0;
+  let den = 0;
+  for (let i = 0; i < xs.length; i++) {
+    num += (xs[i] - mx) * (ys[i] - my);
+    den += (xs[i] - mx) ** 2;
+  }
+  return num / den;
+}
 
 export function freePort() {
   return new Promise((resolve) => {
@@ -36,11 +58,26 @@ export async function waitFor(url) {
   throw new Error(`${url} did not come up`);
 }
 
-/** CPU seconds and resident kB of a process, from /proc. */
+/**
+ * CPU seconds and resident kB of a process, from /proc. The CPU time is the sum of its threads'
+ * run time in nanoseconds: the clock ticks of /proc/<pid>/stat are 10 ms, too coarse for the few
+ * hundred milliseconds a window of the relay costs. A server's threads live as long as it does.
+ */
 export function usage(pid) {
-  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-  const cpu = (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND;
+  let ns = 0;
+  try {
+    for (const task of readdirSync(`/proc/${pid}/task`)) {
+      ns += Number(readFileSync(`/proc/${pid}/task/${task}/schedstat`, 'utf8').split(' ')[0]);
+    }
+  } catch {
+    ns = NaN;
+  }
+  let cpu = ns / 1e9;
+  if (Number.isNaN(cpu)) {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    cpu = (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND;
+  }
   const rss = Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))[1]);
   return { cpu, rss };
 }
