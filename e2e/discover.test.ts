@@ -1,7 +1,6 @@
 // "Entdecken" against the production build: the directory's lists, any combination of choices
 // with filters, further pages, stored choices, failures of one list or one page, and axe.
-import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import {
   listedStations,
@@ -9,6 +8,7 @@ import {
   type DirectoryAnswer,
   type FixtureStation,
 } from './directory';
+import { expect, expectNoViolations, test } from './pages';
 import { applyView, VIEWS } from './views';
 
 const STATIONS = listedStations();
@@ -234,13 +234,4 @@ for (const view of [VIEWS.phone, VIEWS.text200, VIEWS.landscape]) {
       await expectNoViolations(page, 'end of the list');
     });
   }
-}
-
-async function expectNoViolations(page: Page, state: string): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const found = violations.map((v) => ({
-    rule: v.id,
-    nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`),
-  }));
-  expect(found, state).toEqual([]);
 }

@@ -1,8 +1,9 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { buildHarness, harnessDir } from './harness/buildHarness.mjs';
 import type { Harness } from './harness/harness';
 import { STREAM_PORT, STREAM_URL } from './ports';
+import { expect, test } from './pages';
 
 // One worker runs this file in order, so the harness is built once and never raced.
 test.describe.configure({ mode: 'default' });
