@@ -8,7 +8,7 @@ import {
   type DirectoryAnswer,
   type FixtureStation,
 } from './directory';
-import { expect, expectNoViolations, test } from './pages';
+import { chip, expect, expectNoViolations, stationList, test } from './pages';
 import { applyView, VIEWS } from './views';
 
 const STATIONS = listedStations();
@@ -100,7 +100,7 @@ const lastSearch = (log: { requests: { url: string }[] }) => searches(log).at(-1
 test('choices, filters and further pages; the choices survive a reload', async ({ page }) => {
   const log = await routeDirectory(page, { answer: answer() });
   await page.goto('/');
-  await expect(page.getByRole('list', { name: 'Sender' })).toBeVisible();
+  await expect(stationList(page)).toBeVisible();
   await openDiscover(page);
 
   await expect(tab(page, 'Länder')).toHaveAttribute('aria-selected', 'true');
@@ -163,13 +163,8 @@ test('choices, filters and further pages; the choices survive a reload', async (
   await expect(dialog(page)).toHaveCount(0);
 
   // The search tab's chips are as they were: a country chip lists its 100 by votes.
-  await page
-    .getByRole('group', { name: 'Schnellauswahl' })
-    .getByRole('button', { name: '🇩🇪 Deutschland' })
-    .click();
-  await expect(
-    page.getByRole('list', { name: 'Sender' }).locator('.md-list-row__title').first(),
-  ).toHaveText('DE 1');
+  await chip(page, '🇩🇪 Deutschland').click();
+  await expect(stationList(page).locator('.md-list-row__title').first()).toHaveText('DE 1');
   expect(lastSearch(log)?.toString()).toBe(
     'countrycode=DE&limit=100&order=votes&reverse=true&hidebroken=true',
   );
@@ -180,7 +175,7 @@ test('a failed page keeps its rows and offers a retry; the top stations page too
 }) => {
   const log = await routeDirectory(page, { answer: answer({ secondPage: 'abort' }) });
   await page.goto('/');
-  const list = page.getByRole('list', { name: 'Sender' });
+  const list = stationList(page);
   await expect(list.locator('.md-list-row__title').first()).toHaveText('Top 1');
   await scrollToEnd(page, page.locator('.sw-search'));
   await expect(page.getByText('Weitere Sender konnten nicht geladen werden.')).toBeVisible();

@@ -5,7 +5,18 @@ import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 
 import { fixtureStations } from './directory';
-import { expect, favoriteTitles, openApp, row, snack, STATION, tab, test } from './pages';
+import {
+  expect,
+  favoriteTitles,
+  importFile,
+  notice,
+  openApp,
+  row,
+  snack,
+  STATION,
+  tab,
+  test,
+} from './pages';
 
 const ONE = STATION;
 const TWO = 'SRF 3';
@@ -228,12 +239,8 @@ test('the JSON backup holds what this version cannot read, and an import keeps i
   await page.evaluate(() => localStorage.clear());
   await page.reload();
   await tab(page, 'Favoriten').tap();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Importieren' }).tap();
-  await (await chooser).setFiles(path);
-  await expect(page.locator('.sw-snackbars > :first-child .md-snackbar')).toContainText(
-    '2 nicht lesbare Einträge unverändert übernommen.',
-  );
+  await importFile(page, path);
+  await expect(notice(page)).toContainText('2 nicht lesbare Einträge unverändert übernommen.');
   await expect(favoriteTitles(page)).toHaveText([ONE, TWO]);
   const stored = JSON.parse((await storage(page)).favorites ?? '[]') as unknown[];
   expect(stored).toHaveLength(4);

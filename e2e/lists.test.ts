@@ -13,6 +13,7 @@ import {
   favoriteTitles,
   favoritesList,
   finger,
+  importFile,
   notice,
   openApp,
   recentList,
@@ -303,11 +304,7 @@ test.describe('export and import', () => {
       await favoriteRow(page, name).getByRole('button', { name: 'Aus Favoriten entfernen' }).tap();
     }
     await expect(page.getByText('Noch keine Favoriten')).toBeVisible();
-    const choose = async (path: string): Promise<void> => {
-      const chooser = page.waitForEvent('filechooser');
-      await page.getByRole('button', { name: 'Importieren' }).tap();
-      await (await chooser).setFiles(path);
-    };
+    const choose = (path: string) => importFile(page, path);
     await choose(json);
     await expect(notice(page)).toContainText('3 Sender hinzugefügt, 0 schon vorhanden.');
     await expect(favoriteTitles(page)).toHaveText([A, B, C]);

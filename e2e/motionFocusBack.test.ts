@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 
 import { fixtureStations, routeDirectory } from './directory';
-import { bar, expect, openApp, play, row, STATION, tab, test } from './pages';
+import { bar, expect, favoritesList, openApp, play, row, STATION, tab, test } from './pages';
 const focused = (page: Page) =>
   page.evaluate(() => {
     const el = document.activeElement;
@@ -98,7 +98,7 @@ test('after "Rückgängig" the keyboard is on the restored favourite', async ({ 
       .click();
   }
   await tab(page, 'Favoriten').click();
-  const favorites = page.getByRole('list', { name: 'Favoriten' });
+  const favorites = favoritesList(page);
   await favorites.getByRole('button', { name: `${STATION} aus Favoriten entfernen` }).click();
   await page.getByRole('button', { name: 'Rückgängig' }).click();
   await expect(favorites.getByRole('listitem')).toHaveCount(2);

@@ -2,7 +2,7 @@
 // to the directory, and the installed app's shortcuts; in Chromium with the local stream.
 import type { Locator, Page } from '@playwright/test';
 
-import { routeDirectory, type DirectoryLog, type DirectoryOptions } from './directory';
+import type { DirectoryLog, DirectoryOptions } from './directory';
 import {
   bar,
   barStatus,
@@ -14,7 +14,9 @@ import {
   openSheet,
   row,
   sheet,
+  snackBars,
   STATION,
+  tab,
   test,
 } from './pages';
 import { applyView, VIEWS } from './views';
@@ -406,16 +408,13 @@ test.describe('play report', () => {
     await expect(barStatus(page)).toHaveText('Pausiert');
     await row(page, OTHER).locator('.md-list-row__action').click();
     await expect(bar(page)).toContainText(`${OTHER}Läuft`);
-    await expect(page.locator('.md-snackbar')).toHaveCount(0);
+    await expect(snackBars(page)).toHaveCount(0);
   });
 });
 
 test('the app shortcuts open the favourites and the search tab', async ({ page, request }) => {
-  await routeDirectory(page);
-  await page.goto('/?tab=favoriten');
-  const tab = (name: string) =>
-    page.getByRole('navigation').getByRole('button', { name, exact: true });
-  await expect(tab('Favoriten')).toHaveAttribute('aria-current', 'page');
+  await openApp(page, { path: '/?tab=favoriten', waitFor: null });
+  await expect(tab(page, 'Favoriten')).toHaveAttribute('aria-current', 'page');
 
   const href = await page.locator('link[rel="manifest"]').getAttribute('href');
   const manifest = (await (await request.get(new URL(href ?? '', page.url()).href)).json()) as {
@@ -426,7 +425,7 @@ test('the app shortcuts open the favourites and the search tab', async ({ page, 
     ['Suchen', './?tab=suchen'],
   ]);
   await page.goto(new URL(manifest.shortcuts[1]?.url ?? '', page.url()).href);
-  await expect(tab('Suchen')).toHaveAttribute('aria-current', 'page');
+  await expect(tab(page, 'Suchen')).toHaveAttribute('aria-current', 'page');
 });
 
 /** A finger drag downwards from the middle of `target`, `distance` px long. */

@@ -12,6 +12,7 @@ import {
   expectNoViolations,
   favoriteTitles,
   favoritesList,
+  importFile,
   keepMedia,
   lastPlayed,
   notice,
@@ -188,11 +189,7 @@ test('export and import keep own stations; a playlist of another app is complete
     .getByRole('button', { name: 'Aus Favoriten entfernen' })
     .tap();
   await expect(page.getByText('Noch keine Favoriten')).toBeVisible();
-  const choose = async (path: string): Promise<void> => {
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Importieren' }).tap();
-    await (await chooser).setFiles(path);
-  };
+  const choose = (path: string) => importFile(page, path);
   await choose(json);
   await expect(favoriteRow(page, 'Eigenes Radio')).toContainText('Eigener Sender');
 

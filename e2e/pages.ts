@@ -89,6 +89,13 @@ export async function play(page: Page, name = STATION): Promise<void> {
   await expect(barStatus(page)).toHaveText('Läuft');
 }
 
+/** Chooses `path` in the file chooser that "Importieren" opens. */
+export async function importFile(page: Page, path: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Importieren' }).tap();
+  await (await chooser).setFiles(path);
+}
+
 export async function expectNoViolations(page: Page, state: string): Promise<void> {
   const { violations } = await new AxeBuilder({ page }).analyze();
   const found = violations.map((v) => ({

@@ -2,7 +2,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 
 import { routeDirectory } from './directory';
-import { expect, setOnline, test } from './pages';
+import { expect, favoritesList, setOnline, test } from './pages';
 import { APP_URL } from './ports';
 
 test.use({ serviceWorkers: 'allow' });
@@ -244,6 +244,6 @@ test('a station list shared with the installed app is imported with its summary'
   await expect(page.locator('.sw-snackbars .md-snackbar').first()).toContainText(
     '1 Sender hinzugefügt, 0 schon vorhanden.',
   );
-  await expect(page.getByRole('list', { name: 'Favoriten' })).toContainText('Geteilt');
+  await expect(favoritesList(page)).toContainText('Geteilt');
   expect(new URL(page.url()).search).toBe('?tab=favoriten');
 });
