@@ -7,8 +7,8 @@ import type { Page } from '@playwright/test';
 
 import { buildHarness, harnessDir } from './harness/buildHarness.mjs';
 import type { Harness } from './harness/harness';
-import { startStreamServer, type StreamServer } from './streamServer.mjs';
 import { expect, test } from './pages';
+import { startStreamServer, type StreamServer } from './streamServer.mjs';
 
 declare global {
   interface Window {

@@ -2,8 +2,8 @@ import type { Page } from '@playwright/test';
 
 import { buildHarness, harnessDir } from './harness/buildHarness.mjs';
 import type { Harness } from './harness/harness';
-import { STREAM_PORT, STREAM_URL } from './ports';
 import { expect, test } from './pages';
+import { STREAM_PORT, STREAM_URL } from './ports';
 
 // One worker runs this file in order, so the harness is built once and never raced.
 test.describe.configure({ mode: 'default' });
