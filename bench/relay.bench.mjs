@@ -265,24 +265,24 @@ async function fairness() {
   const rssOk = worstRss < MEMORY_GOAL_KB;
   const dropped = Math.max(...pick([...rounds.alone, ...rounds.hostile], 'dead'));
   printGoal(
-    'relay, longest gap beside hostile stations / alone',
+    'longest gap beside hostile stations / alone',
     `${gapRatio.toFixed(2)}×, ${hostileGap.toFixed(0)} ms`,
     `≤ ${GAP_RATIO_GOAL}× and < ${GAP_GOAL_MS} ms`,
     gapOk,
   );
   printGoal(
-    'relay, /api/health p99 beside hostile stations',
+    '/api/health p99 beside hostile stations',
     `${healthP99.toFixed(2)} ms`,
     `< ${HEALTH_P99_GOAL_MS} ms`,
     healthOk,
   );
   printGoal(
-    'relay, RSS per listener beside hostile stations',
+    'RSS per listener beside hostile stations',
     `${worstRss.toFixed(1)} kB`,
     `< ${MEMORY_GOAL_KB} kB`,
     rssOk,
   );
-  printGoal('relay, listeners dropped beside hostile stations', `${dropped}`, '0', dropped === 0);
+  printGoal('listeners dropped beside hostile stations', `${dropped}`, '0', dropped === 0);
   console.log(
     `  longest gap beside / alone (medians): ${gapRatio.toFixed(2)}×, ${hostileGap.toFixed(0)} ms — goal ≤ ${GAP_RATIO_GOAL}× and < ${GAP_GOAL_MS} ms — ${gapOk ? 'ok' : 'OVER'}`,
   );
@@ -312,7 +312,7 @@ async function fairness() {
   const cpuRatio = median(cpu.smallest) / median(cpu.ordinary);
   const cpuOk = cpuRatio <= CPU_RATIO_GOAL;
   printGoal(
-    'relay, CPU per MB, metaint 256 / 8192',
+    'CPU per MB, metaint 256 / 8192',
     `${cpuRatio.toFixed(2)}×`,
     `≤ ${CPU_RATIO_GOAL}×`,
     cpuOk,
@@ -347,7 +347,7 @@ try {
     // On loopback the relay's own hop is all there is to measure: shown, not judged.
     const verdict = delay === 0 ? 'for reference' : ratio <= TTFB_GOAL ? 'ok' : 'OVER';
     if (delay !== 0) {
-      const name = `relay, first audio byte, ${where}, relay / direct`;
+      const name = `first audio byte, ${where}, relay / direct`;
       printGoal(name, `${ratio.toFixed(2)}×`, `≤ ${TTFB_GOAL}×`, ratio <= TTFB_GOAL);
     }
     console.log(
@@ -391,13 +391,13 @@ try {
     const ok = worstGap <= GAP_LIMIT_MS && dead === 0 && Math.min(...rates) >= 0.95;
     const memoryOk = Math.min(perListenerKb, marginalKb) <= MEMORY_GOAL_KB;
     printGoal(
-      `relay, ${count} listeners, longest gap, dropped, lowest rate`,
+      `${count} listeners, longest gap, dropped, lowest rate`,
       `${worstGap.toFixed(0)} ms, ${dead}, ${Math.min(...rates).toFixed(3)}×`,
       `≤ ${GAP_LIMIT_MS} ms, 0, ≥ 0.95×`,
       ok,
     );
     printGoal(
-      `relay, ${count} listeners, memory per listener`,
+      `${count} listeners, memory per listener`,
       `${Math.min(perListenerKb, marginalKb).toFixed(1)} kB`,
       `≤ ${MEMORY_GOAL_KB} kB`,
       memoryOk,
