@@ -1,11 +1,5 @@
-import {
-  RadioStation,
-  isJsonObject,
-  jsonTypeName,
-  parseJson,
-  skipSpace,
-  type JsonValue,
-} from './radioStation';
+import { isJsonObject, jsonTypeName, parseJson, skipSpace, type JsonValue } from './jsonReader';
+import { RadioStation } from './radioStation';
 
 const QUOTE = 0x22;
 const COLON = 0x3a;

@@ -1,12 +1,8 @@
 // Stations the directory knows by their stream address or their ids: an own station or an
 // imported list gets the directory's record (logo, country, tags, id) where there is one.
 import { isLocalStationId } from '../models/localStationId';
-import {
-  isJsonObject,
-  type JsonObject,
-  type JsonValue,
-  RadioStation,
-} from '../models/radioStation';
+import { isJsonObject, type JsonObject, type JsonValue } from '../models/jsonReader';
+import { RadioStation } from '../models/radioStation';
 import { webAddress } from '../models/webAddress';
 import { encodeQueryComponent } from './radioApiService';
 import type { StationRequester } from './stationRequests';

@@ -1,4 +1,5 @@
-import { RadioStation, parseJson, trimWhiteSpace, type JsonValue } from '../models/radioStation';
+import { parseJson, type JsonValue } from '../models/jsonReader';
+import { RadioStation, trimWhiteSpace } from '../models/radioStation';
 import { readStationAnswer } from '../models/stationAnswer';
 import { AppException } from '../platform/exception';
 import { FetchHttpClient, type HttpClient, type HttpResponse } from '../platform/http';
