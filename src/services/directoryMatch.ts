@@ -4,7 +4,7 @@ import { isLocalStationId } from '../models/localStationId';
 import { isJsonObject, type JsonObject, type JsonValue } from '../models/jsonReader';
 import { RadioStation } from '../models/radioStation';
 import { webAddress } from '../models/webAddress';
-import { encodeQueryComponent } from './radioApiService';
+import { encodeQueryComponent } from './directoryAddress';
 import type { StationRequester } from './stationRequests';
 
 // Directory ids are UUIDs; nothing else is sent.
