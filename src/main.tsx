@@ -18,10 +18,12 @@ import { RadioAudioHandler } from './services/audioHandler';
 import { Icon } from './ui/Icon';
 import { NavigationBar, type NavigationDestination } from './ui/NavigationBar';
 import { afterNextFrame } from './ui/schedule';
-import { SnackBarHost, SnackBarQueue } from './ui/SnackBarHost';
+import { SnackBarHost } from './ui/SnackBarHost';
+import { SnackBarQueue } from './ui/snackBarQueue';
 import { TopAppBar } from './ui/TopAppBar';
 import { NoticeBar } from './widgets/NoticeBar';
-import { PLAYER_BAR_ID, PlayerBarSlot } from './widgets/playerBarSlot';
+import { PLAYER_BAR_ID } from './widgets/playerBarId';
+import { PlayerBarSlot } from './widgets/playerBarSlot';
 import { schedulePreloads } from './startupPreloads';
 
 // ---------------------------------------------------------------------------------------------

@@ -21,7 +21,7 @@ import { Spinner } from '../ui/Spinner';
 import { CastButton, castStatus, useCast } from './CastButton';
 import { secureImageUrl } from './imageAddress';
 import { useNowPlayingSheet } from './nowPlayingHost';
-import { PLAYER_BAR_ID } from './playerBarSlot';
+import { PLAYER_BAR_ID } from './playerBarId';
 import {
   STATUS_CONNECTING,
   STATUS_PAUSED,

@@ -22,7 +22,8 @@ import { Spinner } from '../../ui/Spinner';
 import { useRemPx } from '../../ui/useRemPx';
 import { VirtualList } from '../../ui/VirtualList';
 import { PagingRow } from '../PagingRow';
-import { _ErrorState, _StationRow } from '../SearchScreen';
+import { ErrorState } from '../StatePanels';
+import { StationRow } from '../StationRow';
 import { bitrateLabel, choiceChips } from './choiceChips';
 import { useNotifier } from './useNotifier';
 
@@ -54,7 +55,7 @@ export function DiscoverResults({ discovery, app }: DiscoverResultsProps) {
       </div>
     );
   } else if (results.status === 'failed') {
-    body = <_ErrorState message={results.error} onRetry={() => void discovery.retryResults()} />;
+    body = <ErrorState message={results.error} onRetry={() => void discovery.retryResults()} />;
   } else if (discovery.stations.length === 0) {
     body = (
       <div class="sw-center">
@@ -74,7 +75,7 @@ export function DiscoverResults({ discovery, app }: DiscoverResultsProps) {
         dividerInset={72}
         label="Sender"
         renderItem={(station) => (
-          <_StationRow station={station} isFavorite={app.isFavorite(station)} provider={app} />
+          <StationRow station={station} isFavorite={app.isFavorite(station)} provider={app} />
         )}
         footer={pages && <PagingRow state={pages.state} onMore={() => void pages.loadMore()} />}
       />
