@@ -40,7 +40,7 @@ const DESTINATIONS: readonly NavigationDestination[] = [
 
 /** The root of the interface. Title, themes and their 200 ms switch come from the page and its CSS. */
 export function SendeweltApp(): VNode {
-  return <_HomeShell />;
+  return <HomeShell />;
 }
 
 /** The tab an installed-app shortcut asks for ("?tab=favoriten"); the search tab otherwise. */
@@ -52,7 +52,7 @@ export function startTab(search = globalThis.location?.search ?? ''): number {
  * "Zur Wiedergabe": first in the tab order, shown once focused, while there is a station to play.
  * It subscribes on its own, so that the shell does not rebuild on every notification.
  */
-function _SkipToPlayer(): VNode {
+function SkipToPlayer(): VNode {
   const shown = useAppSelector((app) => app.currentStation !== undefined);
   // Always there, hidden without a station: inserted first into the shell on the first start,
   // it would make the browser restyle everything after it.
@@ -72,7 +72,7 @@ function _SkipToPlayer(): VNode {
   );
 }
 
-export function _HomeShell(): VNode {
+function HomeShell(): VNode {
   // Read without subscribing: the shell itself never re-renders on notifications.
   const provider = useContext(AppProviderContext);
   const [_index, setIndex] = useState(startTab);
@@ -109,7 +109,7 @@ export function _HomeShell(): VNode {
 
   return (
     <div class="sw-shell">
-      <_SkipToPlayer />
+      <SkipToPlayer />
       <TopAppBar
         background="var(--md-sys-color-inverse-primary)"
         title={

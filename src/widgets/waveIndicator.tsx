@@ -30,7 +30,7 @@ export function noteTextScale(win: Window = window): number {
 // Playing bars
 
 /** Calls back once per display frame while running. */
-export class _FrameTicker {
+export class FrameTicker {
   private _frame: number | undefined;
   private _disposed = false;
 
@@ -61,16 +61,16 @@ export class _FrameTicker {
 }
 
 /** 0.0 → 1.0 → 0.0 …, one way per `durationMs`, forever; the first value is 0.0. */
-export class _RepeatingAnimation {
+export class RepeatingAnimation {
   value = 0;
   private _start: number | undefined;
   private readonly _listeners = new Set<() => void>();
-  private _ticker: _FrameTicker | undefined;
+  private _ticker: FrameTicker | undefined;
 
   constructor(readonly durationMs: number) {}
 
   /** Binds the frame source; done once by the owner. */
-  attach(ticker: _FrameTicker): void {
+  attach(ticker: FrameTicker): void {
     this._ticker = ticker;
   }
 
@@ -125,7 +125,7 @@ export function equalizerBars(value: number, w: number, h: number): EqualizerBar
   });
 }
 
-export class _EqualizerPainter {
+export class EqualizerPainter {
   constructor(
     readonly value: number,
     readonly color: string,
@@ -146,19 +146,19 @@ export class _EqualizerPainter {
   }
 
   /** The colour is not compared: only a new value needs painting. */
-  shouldRepaint(previous: _EqualizerPainter | undefined): boolean {
+  shouldRepaint(previous: EqualizerPainter | undefined): boolean {
     return previous === undefined || previous.value !== this.value;
   }
 }
 
-interface _WaveIndicatorState {
-  readonly _ctrl: _RepeatingAnimation;
-  readonly ticker: _FrameTicker;
+interface WaveIndicatorState {
+  readonly _ctrl: RepeatingAnimation;
+  readonly ticker: FrameTicker;
 }
 
-function createWaveState(): _WaveIndicatorState {
-  const _ctrl = new _RepeatingAnimation(600);
-  const ticker = new _FrameTicker((now) => _ctrl.tick(now));
+function createWaveState(): WaveIndicatorState {
+  const _ctrl = new RepeatingAnimation(600);
+  const ticker = new FrameTicker((now) => _ctrl.tick(now));
   _ctrl.attach(ticker);
   return { _ctrl, ticker };
 }
@@ -170,7 +170,7 @@ function isRunning(state: PlaybackStateView): boolean {
   );
 }
 
-export function _WaveIndicator() {
+export function WaveIndicator() {
   const canvas = useRef<HTMLCanvasElement>(null);
   // Created once when the overlay enters the tree, never replaced.
   const [state] = useState(createWaveState);
@@ -182,7 +182,7 @@ export function _WaveIndicator() {
     const el = canvas.current;
     const ctx = el?.getContext('2d') ?? null;
     const win = el?.ownerDocument.defaultView ?? null;
-    let previous: _EqualizerPainter | undefined;
+    let previous: EqualizerPainter | undefined;
     let scale = 0;
     // The avatar is sized in rem: at a larger text size the bars are drawn larger, not blurred.
     // Read at the first frame, where the styles are computed anyway.
@@ -235,7 +235,7 @@ export function _WaveIndicator() {
     const frame = () => {
       if (!el || !ctx || !win) return;
       const dpr = readStyles();
-      const painter = new _EqualizerPainter(_ctrl.value, color ?? FALLBACK_PRIMARY);
+      const painter = new EqualizerPainter(_ctrl.value, color ?? FALLBACK_PRIMARY);
       if (painter.shouldRepaint(previous)) {
         ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
         painter.paint(ctx, AVATAR_SIZE, AVATAR_SIZE);
