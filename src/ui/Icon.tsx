@@ -15,7 +15,7 @@ export interface IconProps {
   class?: string;
 }
 
-/** As `.md-icon` in kit.css. */
+/** As `.md-icon` in icon.css. */
 const DEFAULT_SIZE = 24;
 
 type Place = (el: HTMLElement | null) => void;
