@@ -2,7 +2,7 @@ import { createContext } from 'preact';
 import { useContext, useLayoutEffect, useState } from 'preact/hooks';
 
 import { RadioStation, toCompactJson, trimWhiteSpace } from '../models/radioStation';
-import type { PlaybackState } from '../platform/audioService';
+import type { PlaybackState } from '../platform/playbackState';
 import { errorText } from '../platform/exception';
 import { Broadcast, ChangeNotifier, type Unsubscribe } from '../platform/observable';
 import type { RemotePlaybackPort } from '../platform/remotePlayback';

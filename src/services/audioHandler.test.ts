@@ -8,7 +8,7 @@ import type {
   PlayerState,
   StreamDrop,
 } from '../platform/audioPlayer';
-import { MediaControl, type PlaybackState } from '../platform/audioService';
+import { MediaControl, type PlaybackState } from '../platform/playbackState';
 import type {
   AudioSession,
   AudioSessionConfiguration,

@@ -1,6 +1,7 @@
 import { webAddress } from '../models/webAddress';
 import type { AudioPlayer, PlaybackEvent } from '../platform/audioPlayer';
-import { BaseAudioHandler, type MediaButton, type ProcessingState } from '../platform/audioService';
+import { BaseAudioHandler } from '../platform/baseAudioHandler';
+import type { MediaButton, ProcessingState } from '../platform/playbackState';
 import {
   AUDIO_SESSION_CONFIGURATION,
   webAudioSession,

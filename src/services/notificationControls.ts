@@ -1,4 +1,4 @@
-import { MediaControl, type MediaAction, type MediaItem } from '../platform/audioService';
+import { MediaControl, type MediaAction, type MediaItem } from '../platform/playbackState';
 
 /** What the notification shows before any station was chosen. */
 export const INITIAL_MEDIA_ITEM: MediaItem = Object.freeze({
