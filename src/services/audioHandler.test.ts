@@ -269,6 +269,28 @@ describe('RadioAudioHandler', () => {
     expect(handler.playbackState.value.processingState).toBe('error');
   });
 
+  it('tells onError what failed beside the text, and nothing beside a plain message', async () => {
+    const { handler, player } = setup();
+    const heard: [string, unknown][] = [];
+    handler.onError = (text, stream) => heard.push([text, stream]);
+    await handler.play();
+    player.openFailure = new AppException('Stream nicht gefunden (HTTP 404).', {
+      kind: 'http',
+      status: 404,
+    });
+    await handler.playStation(STATION);
+    player.openFailure = { toString: () => 'Exception: Fremd' };
+    await handler.playStation(STATION);
+    expect(heard).toEqual([
+      ['Bitte wähle zuerst einen Sender aus.', undefined],
+      [
+        '⚠️ Stream-Fehler: Stream nicht gefunden (HTTP 404).',
+        { reason: 'Stream nicht gefunden (HTTP 404).', failure: { kind: 'http', status: 404 } },
+      ],
+      ['⚠️ Stream-Fehler: Fremd', { reason: 'Fremd', failure: undefined }],
+    ]);
+  });
+
   it('publishes the error state as a copy that changes nothing else, also with onError unset', async () => {
     const { handler, player } = setup();
     handler.onError = undefined;
