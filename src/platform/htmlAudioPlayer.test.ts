@@ -1,12 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AppException, isSupersededError } from './exception';
-import {
-  HtmlAudioPlayer,
-  OPEN_TIMEOUT_MS,
-  STALL_TIMEOUT_MS,
-  UNDECODABLE_AFTER_MS,
-} from './htmlAudioPlayer';
+import { HtmlAudioPlayer, OPEN_TIMEOUT_MS, STALL_TIMEOUT_MS } from './htmlAudioPlayer';
+import { UNDECODABLE_AFTER_MS } from './openAttempt';
 import { SupersededError } from './supersededError';
 
 it('tells a superseded open from a real failure, also across copies of the module', () => {

@@ -18,6 +18,7 @@ import {
 import { failureException } from './failureText';
 import { ValueStream } from './observable';
 import type { RemotePlaybackPort } from './remotePlayback';
+import { OpenAttempt } from './openAttempt';
 import { StallWatchdog } from './stallWatchdog';
 import type { EngineAttachment, StreamEngine } from './streamEngine';
 import { streamKind } from './streamKind';
@@ -26,11 +27,6 @@ import { SupersededError } from './supersededError';
 export const OPEN_TIMEOUT_MS = 15_000;
 // Silence while playing that counts as a dropped connection.
 export const STALL_TIMEOUT_MS = 10_000;
-// Data that arrived this recently at an open's deadline means the server does answer.
-const RECENT_DATA_MS = 3_000;
-// Bytes arriving this long without anything playable among them: the server answers, with
-// something that is no sound. Any audio stream is recognised within its first kilobytes.
-export const UNDECODABLE_AFTER_MS = 4_000;
 
 async function loadEngine(
   load: () => Promise<StreamEngine>,
@@ -50,16 +46,6 @@ export interface HtmlAudioPlayerOptions {
   readonly stallTimeout?: number;
   /** The element to play through; a fresh one by default. */
   readonly element?: HTMLAudioElement;
-}
-
-interface PendingOpen {
-  resolve: () => void;
-  reject: (error: unknown) => void;
-  timer: ReturnType<typeof setTimeout> | undefined;
-  /** `progress` events so far, and the time of the latest: bytes are arriving. */
-  progressEvents: number;
-  firstProgressAt: number;
-  lastProgressAt: number;
 }
 
 interface Signal {
@@ -101,7 +87,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
   private readonly _watchdog: StallWatchdog;
   // Bumped by every open, stop and the disposal: work of an older one is stale.
   private _generation = 0;
-  private _pending: PendingOpen | undefined;
+  private _pending: OpenAttempt | undefined;
   private _started = settledSignal();
   private _attachment: EngineAttachment | undefined;
   private _source: URL | undefined;
@@ -204,22 +190,10 @@ export class HtmlAudioPlayer implements AudioPlayer {
     }
     this._source = url;
     this._started = openSignal();
-    const open: PendingOpen = {
-      resolve: () => {},
-      reject: () => {},
-      timer: undefined,
-      progressEvents: 0,
-      firstProgressAt: 0,
-      lastProgressAt: 0,
-    };
-    const opened = new Promise<void>((resolve, reject) => {
-      open.resolve = resolve;
-      open.reject = reject;
-    });
     // The bound covers everything, fetching a stream engine included.
-    open.timer = setTimeout(() => {
-      if (this._pending === open) this._fail(failureException(this._deadlineFailure(open)));
-    }, this._openTimeout);
+    const open = new OpenAttempt(this._openTimeout, (attempt) => {
+      if (this._pending === attempt) this._fail(failureException(attempt.deadlineFailure()));
+    });
     this._pending = open;
     // The element starts fetching before anyone hears of it. The open's answer does not wait
     // for the engine: a download that hangs ends at the bound.
@@ -228,7 +202,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
     attached.catch((error: unknown) => {
       if (this._pending === open && generation === this._generation) this._fail(error);
     });
-    return opened;
+    return open.promise;
   }
 
   async play(): Promise<void> {
@@ -283,7 +257,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
   }
 
   // An engine that arrives after its open has ended (failed, stopped, replaced) is never started.
-  private async _attach(url: URL, open: PendingOpen): Promise<void> {
+  private async _attach(url: URL, open: OpenAttempt): Promise<void> {
     switch (streamKind(url)) {
       case 'hls': {
         if (this._el.canPlayType('application/vnd.apple.mpegurl') !== '') {
@@ -331,17 +305,10 @@ export class HtmlAudioPlayer implements AudioPlayer {
     if (!this._source) return;
     switch (event.type) {
       case 'progress': {
-        const pending = this._pending;
-        if (pending) {
-          const now = Date.now();
-          // The first bytes, or the first after a silence, start the count afresh.
-          if (now - pending.lastProgressAt > RECENT_DATA_MS) pending.firstProgressAt = now;
-          pending.progressEvents++;
-          pending.lastProgressAt = now;
-          // The element waits for a format it never finds; the stream libraries report their own.
-          if (this._engine === 'element' && now - pending.firstProgressAt >= UNDECODABLE_AFTER_MS) {
-            this._fail(failureException({ kind: 'undecodable' }));
-          }
+        // The element waits for a format it never finds; the stream libraries report their own.
+        const undecodable = this._pending?.noteProgress() ?? false;
+        if (undecodable && this._engine === 'element') {
+          this._fail(failureException({ kind: 'undecodable' }));
         }
         break;
       }
@@ -394,8 +361,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
     if (pending && source && !contextual && worthExplaining(code)) {
       // The failure is what gets reported, also when explaining it runs past the open's bound
       // (the request has a bound of its own).
-      clearTimeout(pending.timer);
-      pending.timer = undefined;
+      pending.dropBound();
       void explainByRequest(source, failure).then((explained) => {
         if (this._pending === pending) this._fail(failureException(explained));
       });
@@ -408,18 +374,10 @@ export class HtmlAudioPlayer implements AudioPlayer {
     return failureException(inContext(failure, this._source));
   }
 
-  // Bytes still arriving at the deadline, with nothing playable among them: not a silent server.
-  private _deadlineFailure(open: PendingOpen): Failure {
-    const receiving =
-      open.progressEvents >= 2 && Date.now() - open.lastProgressAt <= RECENT_DATA_MS;
-    return receiving ? { kind: 'undecodable' } : { kind: 'timeout' };
-  }
-
   private _settleOpen(): void {
     const pending = this._pending;
     if (!pending) return;
     this._pending = undefined;
-    clearTimeout(pending.timer);
     pending.resolve();
     this._watchdog.update();
   }
@@ -433,10 +391,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
     this._detach();
     this._setPlaying(false, false);
     this._setProcessingState('idle');
-    if (pending) {
-      clearTimeout(pending.timer);
-      pending.reject(error);
-    }
+    pending?.reject(error);
   }
 
   private _reportDrop(error: unknown): void {
@@ -457,10 +412,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
     this._watchdog.disarm();
     this._detach();
     this._setPlaying(false, false);
-    if (pending) {
-      clearTimeout(pending.timer);
-      pending.reject(failureException({ kind: 'superseded', by }));
-    }
+    pending?.reject(failureException({ kind: 'superseded', by }));
   }
 
   private _detach(): void {
