@@ -1,7 +1,7 @@
 import Hls from 'hls.js/light';
 
-import { failureException } from './failureText';
 import { hlsErrorFailure } from './failureClassification';
+import { failureException } from './failureText';
 import type { StreamEngine } from './streamEngine';
 
 /** HLS through hls.js, for browsers that cannot play it themselves. */

@@ -17,12 +17,11 @@ import {
 } from './failureClassification';
 import { failureException } from './failureText';
 import { ValueStream } from './observable';
-import type { RemotePlaybackPort } from './remotePlayback';
 import { OpenAttempt } from './openAttempt';
+import type { RemotePlaybackPort } from './remotePlayback';
 import { StallWatchdog } from './stallWatchdog';
 import type { EngineAttachment, StreamEngine } from './streamEngine';
 import { streamKind } from './streamKind';
-import { SupersededError } from './supersededError';
 
 export const OPEN_TIMEOUT_MS = 15_000;
 // Silence while playing that counts as a dropped connection.
@@ -214,7 +213,8 @@ export class HtmlAudioPlayer implements AudioPlayer {
     try {
       await this._el.play();
     } catch (error) {
-      if (generation !== this._generation) throw new SupersededError();
+      if (generation !== this._generation)
+        throw failureException({ kind: 'superseded', by: 'open' });
       if (this._failure.count !== failures) throw this._failure.error;
       const name = error instanceof Error ? error.name : '';
       // Paused or reloaded before playback began: nothing went wrong.

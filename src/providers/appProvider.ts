@@ -198,7 +198,10 @@ export class AppProvider extends ChangeNotifier {
     };
   }
 
-  /** Shows a user-facing problem like the stream errors: a red bar until "OK". */
+  /**
+   * Shows a user-facing problem like the stream errors: a red bar until "OK". A failed stream
+   * comes with `stream`, for whoever takes the place of this to tell it from other problems.
+   */
   report(text: string, _stream?: StreamFailure): void {
     this._messageController.add(text);
   }

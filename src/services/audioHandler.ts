@@ -1,16 +1,16 @@
 import { webAddress } from '../models/webAddress';
 import type { AudioPlayer, PlaybackEvent } from '../platform/audioPlayer';
-import { BaseAudioHandler } from '../platform/baseAudioHandler';
-import type { MediaButton, ProcessingState } from '../platform/playbackState';
 import {
   AUDIO_SESSION_CONFIGURATION,
   webAudioSession,
   type AudioSessionProvider,
 } from '../platform/audioSession';
+import { BaseAudioHandler } from '../platform/baseAudioHandler';
 import { webConnectivity, type Connectivity } from '../platform/connectivity';
 import { AppException, isSupersededError } from '../platform/exception';
 import { LazyAudioPlayer } from '../platform/lazyAudioPlayer';
 import type { ValueStream } from '../platform/observable';
+import type { MediaButton, ProcessingState } from '../platform/playbackState';
 import type { RemotePlaybackPort } from '../platform/remotePlayback';
 import { lazyReconnector, type ReconnectControl } from './lazyReconnector';
 import {
