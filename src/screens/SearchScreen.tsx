@@ -3,6 +3,9 @@ import { useCallback, useLayoutEffect, useState } from 'preact/hooks';
 // Material Symbols' more_vert with its three dots written as arcs: the same drawing in a third
 // of the bytes, which the first load carries.
 import moreSvg from './moreVert.svg?raw';
+// Up here, so that the panels' icons come beside this one in the bundle: together they compress
+// better, and the first load carries them.
+import { EmptyState, ErrorState } from './StatePanels';
 
 import type { RadioStation } from '../models/radioStation';
 import type { AppProvider } from '../providers/appProvider';
@@ -18,7 +21,6 @@ import { useObservedHeight } from '../ui/useObservedHeight';
 import { VirtualList } from '../ui/VirtualList';
 import { favoritesModule } from './FavoritesTab';
 import { DiscoverButton, ListingFooter } from './SearchExtras';
-import { EmptyState, ErrorState } from './StatePanels';
 import { StationRow } from './StationRow';
 import '../widgets/colors.css';
 import './screens.css';
