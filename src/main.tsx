@@ -41,7 +41,7 @@ const DESTINATIONS: readonly NavigationDestination[] = [
 
 /** The root of the interface. Title, themes and their 200 ms switch come from the page and its CSS. */
 export function SendeweltApp(): VNode {
-  return <HomeShell />;
+  return <_HomeShell />;
 }
 
 /** The tab an installed-app shortcut asks for ("?tab=favoriten"); the search tab otherwise. */
@@ -73,7 +73,7 @@ function SkipToPlayer(): VNode {
   );
 }
 
-function HomeShell(): VNode {
+function _HomeShell(): VNode {
   // Read without subscribing: the shell itself never re-renders on notifications.
   const provider = useContext(AppProviderContext);
   const [_index, setIndex] = useState(startTab);

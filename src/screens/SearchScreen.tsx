@@ -5,7 +5,7 @@ import { useCallback, useLayoutEffect, useState } from 'preact/hooks';
 import moreSvg from './moreVert.svg?raw';
 // Up here, so that the panels' icons come beside this one in the bundle: together they compress
 // better, and the first load carries them.
-import { EmptyState, ErrorState } from './StatePanels';
+import { _EmptyState, _ErrorState } from './StatePanels';
 
 import type { RadioStation } from '../models/radioStation';
 import type { AppProvider } from '../providers/appProvider';
@@ -193,9 +193,9 @@ export function SearchScreen() {
       </div>
     );
   } else if (listing.error !== undefined) {
-    results = <ErrorState message={listing.error} onRetry={() => void provider.retryLoad()} />;
+    results = <_ErrorState message={listing.error} onRetry={() => void provider.retryLoad()} />;
   } else if (listing.stations.length === 0) {
-    results = <EmptyState />;
+    results = <_EmptyState />;
   } else {
     results = (
       <StationList

@@ -8,7 +8,7 @@ import { Icon } from '../ui/Icon';
 /** Grey (#9E9E9E), in the shade each scheme needs for its contrast. */
 const GREY = 'var(--sw-grey)';
 
-export function ErrorState({ message, onRetry }: { message: string; onRetry: () => void }) {
+export function _ErrorState({ message, onRetry }: { message: string; onRetry: () => void }) {
   return (
     <div class="sw-center">
       <div class="sw-panel sw-panel--error">
@@ -23,7 +23,7 @@ export function ErrorState({ message, onRetry }: { message: string; onRetry: () 
   );
 }
 
-export function EmptyState() {
+export function _EmptyState() {
   return (
     <div class="sw-center">
       <div class="sw-panel sw-panel--empty">

@@ -6,12 +6,12 @@ import { RadioStation } from '../models/radioStation';
 import { type AppProvider, AppProviderContext } from '../providers/appProvider';
 import { FakeHandler } from '../testing/appFakes';
 import {
-  buildSubtitle,
+  _buildSubtitle,
   preloadWaveIndicator,
   StationTile,
   type StationTileProps,
 } from './StationTile';
-import { EqualizerPainter, equalizerBars, noteTextScale } from './waveIndicator';
+import { _EqualizerPainter, equalizerBars, noteTextScale } from './waveIndicator';
 
 type StationFields = Parameters<typeof RadioStation.fromJson>[0];
 
@@ -82,7 +82,7 @@ function renderTile(overrides: Partial<StationTileProps> = {}) {
   return { ...view, props };
 }
 
-describe("buildSubtitle and the row's subtitle", () => {
+describe("_buildSubtitle and the row's subtitle", () => {
   it.each([
     [{}, ''],
     [{ country: '' }, ''],
@@ -92,7 +92,7 @@ describe("buildSubtitle and the row's subtitle", () => {
     [{ country: '', tags: 'pop,rock' }, 'pop, rock'],
     [{ country: ' ' }, ' '],
   ] as const)('%j gives %j', (fields, expected) => {
-    expect(buildSubtitle(station(fields))).toBe(expected);
+    expect(_buildSubtitle(station(fields))).toBe(expected);
     const { container } = renderTile({ station: station(fields) });
     expect(container.querySelector('.md-list-row__subtitle')?.textContent).toBe(expected);
   });
@@ -123,15 +123,15 @@ describe('equalizer geometry', () => {
   });
 
   it('repaints only when the value changed, whatever the colour', () => {
-    const previous = new EqualizerPainter(0.5, '#000');
-    expect(new EqualizerPainter(0.5, '#fff').shouldRepaint(previous)).toBe(false);
-    expect(new EqualizerPainter(0.6, '#000').shouldRepaint(previous)).toBe(true);
-    expect(new EqualizerPainter(0.5, '#000').shouldRepaint(undefined)).toBe(true);
+    const previous = new _EqualizerPainter(0.5, '#000');
+    expect(new _EqualizerPainter(0.5, '#fff').shouldRepaint(previous)).toBe(false);
+    expect(new _EqualizerPainter(0.6, '#000').shouldRepaint(previous)).toBe(true);
+    expect(new _EqualizerPainter(0.5, '#000').shouldRepaint(undefined)).toBe(true);
   });
 
   it('paints with alpha 200, width 2.5 and round ends', () => {
     const { ctx, calls } = fakeContext();
-    new EqualizerPainter(1, '#123456').paint(ctx as unknown as CanvasRenderingContext2D, 48, 48);
+    new _EqualizerPainter(1, '#123456').paint(ctx as unknown as CanvasRenderingContext2D, 48, 48);
     expect(ctx.globalAlpha).toBeCloseTo(200 / 255);
     expect([ctx.strokeStyle, ctx.lineWidth, ctx.lineCap]).toEqual(['#123456', 2.5, 'round']);
     expect(calls).toContain('move 24,36');

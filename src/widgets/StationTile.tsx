@@ -32,7 +32,7 @@ export interface StationTileProps {
 }
 
 /** Country and up to three genres, e.g. "Austria · jazz, blues, soul". */
-export function buildSubtitle(station: RadioStation): string {
+export function _buildSubtitle(station: RadioStation): string {
   const { country, genres } = subtitleParts(station);
   return [country, genres].filter((part) => part !== undefined).join(' · ');
 }
@@ -91,7 +91,7 @@ export function StationTile({
           onTap();
         }}
         leading={
-          <StationAvatar
+          <_StationAvatar
             imageUrl={station.favicon}
             isPlaying={isPlaying}
             current={isPlaying ? undefined : current}
@@ -137,7 +137,7 @@ export function StationTile({
   );
 }
 
-function StationAvatar({
+function _StationAvatar({
   imageUrl,
   isPlaying,
   current,
@@ -178,5 +178,5 @@ export function preloadWaveIndicator(): Promise<void> {
 /** The playing bars, as soon as their code is there (normally it already is). */
 function PlayingBars() {
   const wave = useLazyModule(waveIndicator);
-  return wave ? <wave.WaveIndicator /> : null;
+  return wave ? <wave._WaveIndicator /> : null;
 }

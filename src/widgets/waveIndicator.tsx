@@ -125,7 +125,7 @@ export function equalizerBars(value: number, w: number, h: number): EqualizerBar
   });
 }
 
-export class EqualizerPainter {
+export class _EqualizerPainter {
   constructor(
     readonly value: number,
     readonly color: string,
@@ -146,17 +146,17 @@ export class EqualizerPainter {
   }
 
   /** The colour is not compared: only a new value needs painting. */
-  shouldRepaint(previous: EqualizerPainter | undefined): boolean {
+  shouldRepaint(previous: _EqualizerPainter | undefined): boolean {
     return previous === undefined || previous.value !== this.value;
   }
 }
 
-interface WaveIndicatorState {
+interface _WaveIndicatorState {
   readonly _ctrl: RepeatingAnimation;
   readonly ticker: FrameTicker;
 }
 
-function createWaveState(): WaveIndicatorState {
+function createWaveState(): _WaveIndicatorState {
   const _ctrl = new RepeatingAnimation(600);
   const ticker = new FrameTicker((now) => _ctrl.tick(now));
   _ctrl.attach(ticker);
@@ -170,7 +170,7 @@ function isRunning(state: PlaybackStateView): boolean {
   );
 }
 
-export function WaveIndicator() {
+export function _WaveIndicator() {
   const canvas = useRef<HTMLCanvasElement>(null);
   // Created once when the overlay enters the tree, never replaced.
   const [state] = useState(createWaveState);
@@ -182,7 +182,7 @@ export function WaveIndicator() {
     const el = canvas.current;
     const ctx = el?.getContext('2d') ?? null;
     const win = el?.ownerDocument.defaultView ?? null;
-    let previous: EqualizerPainter | undefined;
+    let previous: _EqualizerPainter | undefined;
     let scale = 0;
     // The avatar is sized in rem: at a larger text size the bars are drawn larger, not blurred.
     // Read at the first frame, where the styles are computed anyway.
@@ -235,7 +235,7 @@ export function WaveIndicator() {
     const frame = () => {
       if (!el || !ctx || !win) return;
       const dpr = readStyles();
-      const painter = new EqualizerPainter(_ctrl.value, color ?? FALLBACK_PRIMARY);
+      const painter = new _EqualizerPainter(_ctrl.value, color ?? FALLBACK_PRIMARY);
       if (painter.shouldRepaint(previous)) {
         ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
         painter.paint(ctx, AVATAR_SIZE, AVATAR_SIZE);

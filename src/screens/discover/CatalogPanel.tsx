@@ -7,7 +7,7 @@ import { SearchBar } from '../../ui/SearchBar';
 import { Spinner } from '../../ui/Spinner';
 import { useRemPx } from '../../ui/useRemPx';
 import { VirtualList } from '../../ui/VirtualList';
-import { ErrorState } from '../StatePanels';
+import { _ErrorState } from '../StatePanels';
 import { catalogRow, matchingRows, stationCount, type CatalogRow } from './catalogRows';
 import { useNotifier } from './useNotifier';
 
@@ -85,7 +85,7 @@ export function CatalogPanel({ kind, discovery, onChosen }: CatalogPanelProps) {
       </div>
     );
   } else if (state.status === 'failed') {
-    body = <ErrorState message={state.error} onRetry={() => void discovery.openList(kind)} />;
+    body = <_ErrorState message={state.error} onRetry={() => void discovery.openList(kind)} />;
   } else if (shown.length === 0 && !offerTyped) {
     body = (
       <div class="sw-center">

@@ -22,7 +22,7 @@ import { Spinner } from '../../ui/Spinner';
 import { useRemPx } from '../../ui/useRemPx';
 import { VirtualList } from '../../ui/VirtualList';
 import { PagingRow } from '../PagingRow';
-import { ErrorState } from '../StatePanels';
+import { _ErrorState } from '../StatePanels';
 import { StationRow } from '../StationRow';
 import { bitrateLabel, choiceChips } from './choiceChips';
 import { useNotifier } from './useNotifier';
@@ -55,7 +55,7 @@ export function DiscoverResults({ discovery, app }: DiscoverResultsProps) {
       </div>
     );
   } else if (results.status === 'failed') {
-    body = <ErrorState message={results.error} onRetry={() => void discovery.retryResults()} />;
+    body = <_ErrorState message={results.error} onRetry={() => void discovery.retryResults()} />;
   } else if (discovery.stations.length === 0) {
     body = (
       <div class="sw-center">
