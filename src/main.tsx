@@ -9,7 +9,8 @@ import starSvg from '@material-symbols/svg-400/outlined/star.svg?raw';
 import './appShell.css';
 
 import { AUDIO_SERVICE_CONFIG, AudioService } from './platform/audioService';
-import { AppProvider, AppProviderContext, type PlaybackHandler } from './providers/appProvider';
+import { AppProvider, type PlaybackHandler } from './providers/appProvider';
+import { AppProviderContext } from './providers/useAppProvider';
 import { useAppSelector } from './providers/useAppSelector';
 import { FavoritesTab } from './screens/FavoritesTab';
 import { SearchScreen } from './screens/SearchScreen';

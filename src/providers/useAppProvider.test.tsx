@@ -6,12 +6,11 @@ import { ValueStream } from '../platform/observable';
 import { MemoryPreferences } from '../platform/preferences';
 import {
   AppProvider,
-  AppProviderContext,
   type DirectoryClient,
   type PlaybackHandler,
   type PlaybackStateView,
-  useAppProvider,
 } from './appProvider';
+import { AppProviderContext, useAppProvider } from './useAppProvider';
 
 afterEach(cleanup);
 

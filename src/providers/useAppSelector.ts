@@ -1,6 +1,7 @@
 import { useContext, useLayoutEffect, useRef, useState } from 'preact/hooks';
 
-import { type AppProvider, AppProviderContext } from './appProvider';
+import { type AppProvider } from './appProvider';
+import { AppProviderContext } from './useAppProvider';
 
 /**
  * One value read from the app state; the caller renders again only when a notification changes

@@ -21,7 +21,7 @@ import './nowPlayingSheet.css';
 import { isLocalStationId } from '../models/localStationId';
 import type { RadioStation } from '../models/radioStation';
 import type { StationDetails } from '../models/stationDetails';
-import { useAppProvider } from '../providers/appProvider';
+import { useAppProvider } from '../providers/useAppProvider';
 import type { TitleHistory } from '../providers/titleHistory';
 import {
   SLEEP_TIMER_CHOICES,

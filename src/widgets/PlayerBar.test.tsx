@@ -6,7 +6,8 @@ import { RadioStation } from '../models/radioStation';
 import type { ProcessingState } from '../platform/audioService';
 import { ValueStream } from '../platform/observable';
 import { MemoryPreferences } from '../platform/preferences';
-import { AppProvider, AppProviderContext, type PlaybackStateView } from '../providers/appProvider';
+import { AppProvider, type PlaybackStateView } from '../providers/appProvider';
+import { AppProviderContext } from '../providers/useAppProvider';
 import { FakeHandler, fixedDirectory } from '../testing/appFakes';
 import { PlayerBar } from './PlayerBar';
 

@@ -11,8 +11,8 @@ import {
   type AppProvider,
   type PlaybackHandler,
   type PlaybackStateView,
-  useAppProvider,
 } from '../providers/appProvider';
+import { useAppProvider } from '../providers/useAppProvider';
 import { titleHistoryFor } from '../providers/titleHistory';
 import { Avatar } from '../ui/Avatar';
 import { IconButton } from '../ui/IconButton';

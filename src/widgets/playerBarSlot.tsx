@@ -1,5 +1,5 @@
 import type { JSX } from 'preact';
-import { useAppProvider } from '../providers/appProvider';
+import { useAppProvider } from '../providers/useAppProvider';
 import { lazyModule, useLazyModule } from '../ui/lazyModule';
 
 /** The id of the player bar, the target of the shell's skip link. */
