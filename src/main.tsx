@@ -9,7 +9,8 @@ import starSvg from '@material-symbols/svg-400/outlined/star.svg?raw';
 import './appShell.css';
 
 import { AUDIO_SERVICE_CONFIG, AudioService } from './platform/audioService';
-import { AppProvider, type PlaybackHandler } from './providers/appProvider';
+import { AppProvider } from './providers/appProvider';
+import type { PlaybackHandler } from './providers/appPorts';
 import { AppProviderContext } from './providers/useAppProvider';
 import { useAppSelector } from './providers/useAppSelector';
 import { FavoritesTab } from './screens/FavoritesTab';

@@ -4,7 +4,8 @@ import { RadioStation } from '../models/radioStation';
 import { ValueStream } from '../platform/observable';
 import { MemoryPreferences } from '../platform/preferences';
 import { FakeHandler, fixedDirectory } from '../testing/appFakes';
-import { AppProvider, type ServerSide } from './appProvider';
+import { AppProvider } from './appProvider';
+import type { ServerSide } from './appPorts';
 
 const station = RadioStation.fromJson({
   stationuuid: 'abc',

@@ -1,5 +1,5 @@
 import type { RadioStation } from '../models/radioStation';
-import type { PlaybackState } from '../platform/audioService';
+import type { PlaybackStateView } from './appPorts';
 
 /** What the app state shows of the playback. */
 export interface PlaybackSlice {
@@ -8,5 +8,5 @@ export interface PlaybackSlice {
   /** The song now playing on the current station, where the server can tell. */
   readonly nowPlaying: string | undefined;
   /** The handler's published state, as last delivered to the app state. */
-  readonly state: Pick<PlaybackState, 'playing' | 'processingState'>;
+  readonly state: PlaybackStateView;
 }

@@ -4,12 +4,8 @@ import { afterEach, expect, it } from 'vitest';
 
 import { ValueStream } from '../platform/observable';
 import { MemoryPreferences } from '../platform/preferences';
-import {
-  AppProvider,
-  type DirectoryClient,
-  type PlaybackHandler,
-  type PlaybackStateView,
-} from './appProvider';
+import { AppProvider } from './appProvider';
+import type { DirectoryClient, PlaybackHandler, PlaybackStateView } from './appPorts';
 import { AppProviderContext, useAppProvider } from './useAppProvider';
 
 afterEach(cleanup);
