@@ -5,7 +5,8 @@ import { AppProviderContext } from './useAppProvider';
 
 /**
  * One value read from the app state; the caller renders again only when a notification changes
- * that value (compared with `equal`), not on every notification as with `useAppProvider`.
+ * that value (compared with `equal`), not on every notification as with `useAppProvider`. A slice
+ * of `app.state` is replaced only when it changes, so selecting one needs no `equal` of its own.
  */
 export function useAppSelector<T>(
   select: (app: AppProvider) => T,

@@ -4,8 +4,8 @@ import radioOutlinedSvg from '@material-symbols/svg-400/outlined/radio.svg?raw';
 import refreshSvg from '@material-symbols/svg-400/outlined/refresh.svg?raw';
 import wifiOffSvg from '@material-symbols/svg-400/outlined/wifi_off-fill.svg?raw';
 
-// Material Symbols' more_vert with its three dots written as arcs: the same drawing in a third
-// of the bytes, which the first load carries.
+// Material Symbols' more_vert with its dots written as arcs: the same drawing, smaller, for the
+// first load.
 import moreSvg from './moreVert.svg?raw';
 
 import type { RadioStation } from '../models/radioStation';
