@@ -9,11 +9,11 @@ import type { DirectoryClient, PlaybackHandler, ServerSide } from './appPorts';
 import { insertStation, moveStation } from './favoriteOrder';
 import {
   FavoritesKeeper,
-  type FavoritesState,
+  type FavoritesSlice,
   NO_FAVORITES,
   UNREADABLE_FAVORITES_TEXT,
 } from './favoritesSlice';
-import { IDLE_LISTING, type ListingState } from './listingSlice';
+import { IDLE_LISTING, type ListingSlice } from './listingSlice';
 import { NoticeChannel } from './notices';
 import { reportPlay } from './playReport';
 import type { PlaybackSlice } from './playbackSlice';
@@ -47,15 +47,16 @@ const HOLD_LIMIT_MS = 100;
 
 /** The app state as one snapshot: each slice is replaced whole when it changes. */
 export interface AppState {
-  readonly listing: ListingState;
-  readonly favorites: FavoritesState;
+  readonly listing: ListingSlice;
+  readonly favorites: FavoritesSlice;
   readonly playback: PlaybackSlice;
 }
 
 /**
  * The one observable state object that every screen reads and commands. Its fields read the
  * current snapshot; writing one replaces its slice and, as with a plain field, tells nobody.
- * Listeners may take `(state, previous)`.
+ * Listeners may take `(state, previous)`; what lives beside the snapshot (the history, further
+ * pages of a listing) notifies too, with `state` then being `previous`.
  */
 export class AppProvider extends SnapshotStore<AppState> {
   private readonly _api: DirectoryClient;

@@ -15,11 +15,11 @@ export const SAVE_FAILED_TEXT = 'Favoriten konnten nicht gespeichert werden.';
 export const UNREADABLE_FAVORITES_TEXT = 'Einige Favoriten konnten nicht gelesen werden.';
 
 /** The favourite stations, in their stored order. */
-export interface FavoritesState {
+export interface FavoritesSlice {
   readonly stations: readonly RadioStation[];
 }
 
-export const NO_FAVORITES: FavoritesState = { stations: [] };
+export const NO_FAVORITES: FavoritesSlice = { stations: [] };
 
 /**
  * The favourites shown and their stored list, which all open copies of the app share: each
@@ -34,7 +34,7 @@ export class FavoritesKeeper {
 
   constructor(
     preferences: Preferences,
-    private readonly _slice: SliceAccess<FavoritesState>,
+    private readonly _slice: SliceAccess<FavoritesSlice>,
     /** Where a failed save is told. */
     private readonly _messages: Pick<Broadcast<string>, 'add'>,
   ) {

@@ -6,7 +6,7 @@ import type { ListingSource } from '../services/stationSearch';
 export type ListingStatus = 'idle' | 'loading' | 'ready' | 'error';
 
 /** The directory's current result list, as the search tab shows it. */
-export interface ListingState {
+export interface ListingSlice {
   readonly status: ListingStatus;
   /** The result of the last request that ended; a running request leaves it shown. */
   readonly stations: readonly RadioStation[];
@@ -18,7 +18,7 @@ export interface ListingState {
   readonly serverSearch: ServerSearch | undefined;
 }
 
-export const IDLE_LISTING: ListingState = {
+export const IDLE_LISTING: ListingSlice = {
   status: 'idle',
   stations: [],
   source: ['top'],
