@@ -1,6 +1,6 @@
 import { useContext, useLayoutEffect, useRef, useState } from 'preact/hooks';
 
-import { type AppProvider } from './appProvider';
+import type { AppProvider } from './appProvider';
 import { AppProviderContext } from './useAppProvider';
 
 /**
