@@ -9,7 +9,7 @@ const GOAL = 3;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 41);
 const PER_ROUND = 50;
 
-const { module } = await runnerImport('./src/models/radioStation.ts', {
+const { module } = await runnerImport('./bench/jsonReaders.ts', {
   configFile: false,
   logLevel: 'silent',
 });

@@ -1,9 +1,10 @@
 // What the app state needs of the handler, the directory client and the app's own server.
-import type { PlaybackState } from '../platform/audioService';
+import type { PlaybackState } from '../platform/playbackState';
 import type { Unsubscribe } from '../platform/observable';
 import type { RemotePlaybackPort } from '../platform/remotePlayback';
 import type { RadioApiService, ServerSearch } from '../services/radioApiService';
 import type { StationServer } from '../services/stationServer';
+import type { StreamFailure } from '../services/streamFailure';
 
 /** What the app state reads of the handler's published playback state. */
 export type PlaybackStateView = Pick<PlaybackState, 'playing' | 'processingState'>;
@@ -27,7 +28,7 @@ export interface PlaybackHandler {
   /** Output volume from 0 to 1; a handler without it cannot fade (the sleep timer only pauses). */
   readonly volume?: number;
   setVolume?(volume: number): Promise<void>;
-  onError?: ((text: string) => void) | undefined;
+  onError?: ((text: string, stream?: StreamFailure) => void) | undefined;
   /** The song now playing, for the media notification; undefined shows the station alone. */
   showNowPlaying?(title: string | undefined): void;
   readonly playbackState: PublishedValue<PlaybackStateView>;
@@ -50,7 +51,7 @@ export interface PlaybackHandler {
 /** The app's own server, where it has one (see StationServer). */
 export type ServerSide = Pick<
   StationServer,
-  'features' | 'streamAddress' | 'failureText' | 'follow' | 'nowPlaying'
+  'features' | 'streamAddress' | 'explainFailure' | 'follow' | 'nowPlaying'
 >;
 
 export type DirectoryClient = Pick<

@@ -4,6 +4,7 @@ import { Broadcast, type Unsubscribe } from '../platform/observable';
 import { LocalStoragePreferences, type Preferences } from '../platform/preferences';
 import { RadioApiService, type ServerSearch } from '../services/radioApiService';
 import type { ListingSource } from '../services/stationSearch';
+import { streamErrorMessage, type StreamFailure } from '../services/streamFailure';
 import { mergeStations, type StationListChange } from '../services/stationListStore';
 import type { DirectoryClient, PlaybackHandler, ServerSide } from './appPorts';
 import { insertStation, moveStation } from './favoriteOrder';
@@ -196,8 +197,11 @@ export class AppProvider extends SnapshotStore<AppState> {
     };
   }
 
-  /** Shows a user-facing problem like the stream errors: a red bar until "OK". */
-  report(text: string): void {
+  /**
+   * Shows a user-facing problem like the stream errors: a red bar until "OK". A failed stream
+   * comes with `stream`, for whoever takes the place of this to tell it from other problems.
+   */
+  report(text: string, _stream?: StreamFailure): void {
     this._messageController.add(text);
   }
 
@@ -210,8 +214,11 @@ export class AppProvider extends SnapshotStore<AppState> {
     this._api.findServer?.();
     const server = this._server;
     this._handler.onError = server
-      ? (text) => void server.failureText(text).then((t) => this.report(t))
-      : (text) => this.report(text);
+      ? (text, stream) =>
+          void Promise.resolve(stream && server.explainFailure(stream)).then((explained) =>
+            this.report(explained ? streamErrorMessage(explained) : text, explained),
+          )
+      : (text, stream) => this.report(text, stream);
     if (server) this._followServer(server);
     if (await this._favorites.load()) this._notice(UNREADABLE_FAVORITES_TEXT);
     this._favorites.watch();

@@ -2,7 +2,8 @@ import type { JSX } from 'preact';
 import { useContext, useLayoutEffect, useState } from 'preact/hooks';
 
 import { AppProviderContext } from '../providers/useAppProvider';
-import { SnackBarHost, SnackBarQueue } from '../ui/SnackBarHost';
+import { SnackBarHost } from '../ui/SnackBarHost';
+import { SnackBarQueue } from '../ui/snackBarQueue';
 import './noticeBar.css';
 
 /** How long a notice stays: time enough to reach its "Rückgängig". */

@@ -83,7 +83,7 @@ function renderTile(overrides: Partial<StationTileProps> = {}) {
   return { ...view, props };
 }
 
-describe('_buildSubtitle', () => {
+describe("_buildSubtitle and the row's subtitle", () => {
   it.each([
     [{}, ''],
     [{ country: '' }, ''],
@@ -94,6 +94,8 @@ describe('_buildSubtitle', () => {
     [{ country: ' ' }, ' '],
   ] as const)('%j gives %j', (fields, expected) => {
     expect(_buildSubtitle(station(fields))).toBe(expected);
+    const { container } = renderTile({ station: station(fields) });
+    expect(container.querySelector('.md-list-row__subtitle')?.textContent).toBe(expected);
   });
 });
 
