@@ -14,6 +14,7 @@ import { spawn } from 'node:child_process';
 import { createServer, get } from 'node:http';
 import { setTimeout as sleep } from 'node:timers/promises';
 
+import { printGoal } from './goals.mjs';
 import {
   firstByte,
   freePort,
@@ -141,9 +142,8 @@ const directAt = (delay) =>
   `http://127.0.0.1:${streamPort}/stream.mp3${delay ? `?delay=${delay}` : ''}`;
 const relayedAt = (delay) => `http://127.0.0.1:${appPort}/api/stations/${stationId(delay)}/stream`;
 const relayed = relayedAt(0);
-let failed = false;
 
-/** The one place this bench prints a goal's verdict; a miss fails the run. */
+/** The one place this bench states a goal, in the line bench/run.mjs gathers. */
 function goalLine(
   label,
   value,
@@ -153,8 +153,8 @@ function goalLine(
   const shown = `${value.toFixed(digits)}${unit}`;
   if (!judged) return console.log(`  ${label}: ${shown} — for reference`);
   const result = verdict(value, goal, below);
-  if (result !== 'ok') failed = true;
-  console.log(`  ${label}: ${shown} — goal ${below ? '<' : '≤'} ${goal}${unit} — ${result}`);
+  const figure = result === 'ok' || result === 'OVER' ? shown : `${shown}, ${result}`;
+  printGoal(label, figure, `${below ? '<' : '≤'} ${goal}${unit}`, result === 'ok');
 }
 
 /** `count` ordinary listeners for a while, with the hostile ones beside them or not. */
@@ -309,7 +309,12 @@ async function fairness() {
   const aloneGap = quantile(pick(rounds.alone, 'worstGap'), 0.5);
   const hostileGap = quantile(pick(rounds.hostile, 'worstGap'), 0.5);
   const dropped = Math.max(...pick([...rounds.alone, ...rounds.hostile], 'dead'));
-  if (dropped > 0) failed = true;
+  printGoal(
+    'listeners dropped, alone and beside hostile stations',
+    `${dropped}`,
+    '0',
+    dropped === 0,
+  );
   goalLine('longest gap beside / alone (medians)', hostileGap / aloneGap, GAP_RATIO_GOAL, {
     unit: '×',
   });
@@ -324,9 +329,9 @@ async function fairness() {
     HEALTH_P99_GOAL_MS,
     { unit: ' ms', below: true },
   );
-  // A round whose slope is no reading (negative) counts as the worst.
+  // A round whose slope is no reading (negative) is shown as the worst, and never passes.
   const slopes = [...perListener.alone, ...perListener.hostile];
-  const worstSlope = slopes.some((kb) => !(kb >= 0)) ? -1 : Math.max(...slopes);
+  const worstSlope = slopes.some((kb) => !(kb >= 0)) ? Math.min(...slopes) : Math.max(...slopes);
   goalLine(
     'RSS each further listener adds, worst round of both scenarios',
     worstSlope,
@@ -435,7 +440,12 @@ try {
     previous = { count, rss };
     const worstGap = Math.max(...gaps);
     const ok = worstGap <= GAP_LIMIT_MS && dead === 0 && Math.min(...rates) >= 0.95;
-    if (!ok) failed = true;
+    printGoal(
+      `${count} listeners, longest gap, dropped, lowest rate`,
+      `${worstGap.toFixed(0)} ms, ${dead}, ${Math.min(...rates).toFixed(3)}×`,
+      `≤ ${GAP_LIMIT_MS} ms, 0, ≥ 0.95×`,
+      ok,
+    );
     console.log(
       `${String(count).padStart(4)} listeners: longest gap ${worstGap.toFixed(0)} ms (${spread(gaps, 0)}), ` +
         `rate ${spread(rates, 3)}× the bit rate, ${dead} dropped — ${ok ? 'ok' : 'FAIL'}`,
@@ -459,4 +469,4 @@ try {
 } finally {
   stopAll();
 }
-process.exit(failed ? 1 : 0);
+process.exit(0);
