@@ -157,30 +157,37 @@ function goalLine(
   printGoal(label, figure, `${below ? '<' : '≤'} ${goal}${unit}`, result === 'ok');
 }
 
-/** `count` ordinary listeners for a while, with the hostile ones beside them or not. */
-async function fairnessRound(target, hostile, count) {
+/** The hostile listeners, in a process of their own; `stop()` resolves to their summary. */
+function startHostile(target) {
   const origin = `http://127.0.0.1:${target.port}`;
   const relayedSpecial = (name) => `${origin}/api/stations/${specialId(name)}/stream`;
+  const plan = {
+    refused: [relayedSpecial('metaInt1'), relayedSpecial('metaInt1')],
+    fast: [relayedSpecial('smallest'), relayedSpecial('smallest')],
+    slow: [relayedSpecial('flood'), relayedSpecial('flood')],
+  };
+  const proc = spawn(process.execPath, ['bench/hostileListeners.mjs', JSON.stringify(plan)], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const summary = new Promise((resolve) => {
+    let out = '';
+    proc.stdout.on('data', (chunk) => (out += chunk));
+    proc.on('exit', () => resolve(out === '' ? undefined : JSON.parse(out)));
+  });
+  return {
+    stop: () => {
+      proc.kill('SIGTERM');
+      return summary;
+    },
+  };
+}
+
+/** `count` ordinary listeners for a while, beside what else the server is doing. */
+async function fairnessRound(target, count) {
+  const origin = `http://127.0.0.1:${target.port}`;
   const listeners = Array.from({ length: count }, () =>
     listen(`${origin}/api/stations/${stationId(0)}/stream`),
   );
-  let others;
-  let summary = Promise.resolve(undefined);
-  if (hostile) {
-    const plan = {
-      refused: [relayedSpecial('metaInt1'), relayedSpecial('metaInt1')],
-      fast: [relayedSpecial('smallest'), relayedSpecial('smallest')],
-      slow: [relayedSpecial('flood'), relayedSpecial('flood')],
-    };
-    others = spawn(process.execPath, ['bench/hostileListeners.mjs', JSON.stringify(plan)], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    summary = new Promise((resolve) => {
-      let out = '';
-      others.stdout.on('data', (chunk) => (out += chunk));
-      others.on('exit', () => resolve(out === '' ? undefined : JSON.parse(out)));
-    });
-  }
   // The head start is a one-off per listener: measured from after it.
   await sleep(5000);
   for (const l of listeners) l.maxGap = 0;
@@ -207,8 +214,6 @@ async function fairnessRound(target, hostile, count) {
     l.firstAt === 0 ? Infinity : Math.max(l.maxGap, now - l.lastAt),
   );
   const dead = listeners.filter((l) => l.ended || l.firstAt === 0).length;
-  others?.kill('SIGTERM');
-  const hostileSide = await summary;
   for (const l of listeners) l.req.destroy();
   return {
     worstGap: Math.max(...gaps),
@@ -216,7 +221,6 @@ async function fairnessRound(target, hostile, count) {
     healthP99: quantile(health, 0.99),
     rssKb: quantile(rssSamples, 0.5),
     cpuShare,
-    hostileSide,
   };
 }
 
@@ -268,22 +272,28 @@ async function fairness() {
   // Per scenario, the RSS each further listener adds, one slope per round.
   const perListener = { alone: [], hostile: [] };
   const at100 = { alone: [], hostile: [] };
+  const sides = [];
   let target;
   for (let round = 0; round < FAIRNESS_ROUNDS; round++) {
     for (const hostile of [false, true]) {
       target?.proc.kill();
       target = await freshServer();
       const name = hostile ? 'hostile' : 'alone';
+      // The hostile side runs through all counts of the round: what it holds is the same for each.
+      const others = hostile ? startHostile(target) : undefined;
+      if (others !== undefined) await sleep(5000);
       const rss = [];
       for (const count of MEMORY_COUNTS) {
         await sleep(1000);
-        const result = await fairnessRound(target, hostile, count);
+        const result = await fairnessRound(target, count);
         rss.push(result.rssKb);
         if (count === FAIRNESS_LISTENERS) {
           rounds[name].push(result);
           at100[name].push(result.rssKb);
         }
       }
+      const side = await others?.stop();
+      if (side !== undefined) sides.push(side);
       perListener[name].push(slope(MEMORY_COUNTS, rss));
     }
   }
@@ -298,12 +308,11 @@ async function fairness() {
         `server CPU ${spread(pick(list, 'cpuShare').map((c) => c * 100))} % of a core`,
     );
   }
-  const sides = rounds.hostile.map((r) => r.hostileSide).filter(Boolean);
   if (sides.length > 0) {
     const mb = (key) => spread(sides.map((s) => s.received[key] / 1e6));
     console.log(
       `  hostile side: answers ${JSON.stringify(sides[0].answers)} ${JSON.stringify(sides[0].texts)} (first round), ` +
-        `read fast ${mb('fast')} MB, read slowly ${mb('slow')} MB`,
+        `read fast ${mb('fast')} MB, read slowly ${mb('slow')} MB in a round`,
     );
   }
   const aloneGap = quantile(pick(rounds.alone, 'worstGap'), 0.5);
