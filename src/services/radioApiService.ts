@@ -131,15 +131,13 @@ export class RadioApiService {
    */
   private _probeOrder(): string[] {
     const now = Date.now();
-    const failedAt = (host: string): number | undefined => {
+    // A mirror without a recent failure counts as failed before any time, so the sort keeps
+    // those in list order ahead of the rest.
+    const failedAt = (host: string): number => {
       const at = this._failedAt.get(host);
-      return at !== undefined && now - at < MIRROR_COOL_DOWN_MS ? at : undefined;
+      return at !== undefined && now - at < MIRROR_COOL_DOWN_MS ? at : -Infinity;
     };
-    const fresh = this._mirrors.filter((host) => failedAt(host) === undefined);
-    const cooling = this._mirrors
-      .filter((host) => failedAt(host) !== undefined)
-      .sort((a, b) => (failedAt(a) ?? 0) - (failedAt(b) ?? 0));
-    return [...fresh, ...cooling];
+    return [...this._mirrors].sort((a, b) => failedAt(a) - failedAt(b) || 0);
   }
 
   private _failed(host: string): void {
