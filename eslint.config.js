@@ -148,6 +148,25 @@ export default tseslint.config(
     },
   },
   {
+    // Browser tests take `test` and `expect` from the page objects, which hold the online state.
+    files: ['e2e/**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@playwright/test',
+              importNames: ['test', 'expect'],
+              allowTypeImports: true,
+              message: "Take test and expect from './pages'.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Scripts the service worker loads.
     files: ['public/**/*.js'],
     languageOptions: {

@@ -10,7 +10,9 @@ import './appShell.css';
 
 import { AudioService } from './platform/audioService';
 import { AUDIO_SERVICE_CONFIG } from './platform/audioServiceConfig';
-import { AppProvider, AppProviderContext, type PlaybackHandler } from './providers/appProvider';
+import { AppProvider } from './providers/appProvider';
+import type { PlaybackHandler } from './providers/appPorts';
+import { AppProviderContext } from './providers/useAppProvider';
 import { useAppSelector } from './providers/useAppSelector';
 import { FavoritesTab } from './screens/FavoritesTab';
 import { SearchScreen } from './screens/SearchScreen';

@@ -1,7 +1,7 @@
-import { useCallback, useLayoutEffect, useState } from 'preact/hooks';
+import { useCallback, useState } from 'preact/hooks';
 
-// Material Symbols' more_vert with its three dots written as arcs: the same drawing in a third
-// of the bytes, which the first load carries.
+// Material Symbols' more_vert with its dots written as arcs: the same drawing, smaller, for the
+// first load.
 import moreSvg from './moreVert.svg?raw';
 // Up here, so that the panels' icons come beside this one in the bundle: together they compress
 // better, and the first load carries them.
@@ -46,35 +46,6 @@ export const QUICK_CHIPS: ReadonlyArray<readonly [label: string, country: string
 ];
 
 const stationKey = (station: RadioStation) => station.stationuuid;
-
-// Providers whose first listing request has started. Before that the provider holds no stations
-// without having looked for any: that is not "nothing found", so the tab shows the spinner
-// instead of flashing the empty panel until the first request begins.
-const listingStarted = new WeakSet<AppProvider>();
-const watched = new WeakSet<AppProvider>();
-
-function hasListingStarted(provider: AppProvider): boolean {
-  if (
-    !listingStarted.has(provider) &&
-    (provider.isLoading || provider.error !== undefined || provider.stations.length > 0)
-  ) {
-    listingStarted.add(provider);
-  }
-  return listingStarted.has(provider);
-}
-
-/**
- * Notes the start of the first listing request even if this tab is not shown then. The listener
- * goes once it has seen it: it is not tied to the tab, which may be discarded and built again.
- */
-function watchFirstListing(provider: AppProvider): void {
-  if (hasListingStarted(provider) || watched.has(provider)) return;
-  watched.add(provider);
-  const check = (): void => {
-    if (hasListingStarted(provider)) provider.removeListener(check);
-  };
-  provider.addListener(check);
-}
 
 interface QuickChipsProps {
   selected: string;
@@ -128,34 +99,16 @@ const StationList = memo(({ stations, provider, expectedHeight }: StationListPro
   );
 });
 
-/** What the tab shows of the app state: the listing, not the playback. */
-function listingOf(app: AppProvider) {
-  return {
-    app,
-    stations: app.stations,
-    favorites: app.favorites,
-    isLoading: app.isLoading,
-    error: app.error,
-    started: hasListingStarted(app),
-    serverSearch: app.serverSearch,
-  };
-}
-
-type Listing = ReturnType<typeof listingOf>;
-
-function sameListing(a: Listing, b: Listing): boolean {
-  return (Object.keys(a) as (keyof Listing)[]).every((key) => Object.is(a[key], b[key]));
-}
-
 const SearchField = memo((props: SearchBarProps) => <SearchBar {...props} />);
 
 export function SearchScreen() {
-  const listing = useAppSelector(listingOf, sameListing);
-  const provider = listing.app;
+  const provider = useAppSelector((app) => app);
+  // The tab shows the listing, not the playback: another slice's change leaves it alone.
+  const listing = useAppSelector((app) => app.state.listing);
+  const favorites = useAppSelector((app) => app.state.favorites.stations);
   const [_controller, setText] = useState('');
   const [_selectedChip, setSelectedChip] = useState(TOP_STATIONS);
 
-  useLayoutEffect(() => watchFirstListing(provider), [provider]);
   const [resultsPlace, resultsHeight] = useObservedHeight();
 
   const onChipSelected = useCallback(
@@ -183,7 +136,8 @@ export function SearchScreen() {
   }, [provider]);
 
   let results;
-  if (listing.isLoading || !listing.started) {
+  // Before the first request nothing was looked for: that is not "nothing found".
+  if (listing.status === 'loading' || listing.status === 'idle') {
     results = (
       <div class="sw-center">
         <div class="sw-loading">
@@ -200,7 +154,7 @@ export function SearchScreen() {
     results = (
       <StationList
         stations={listing.stations}
-        favorites={listing.favorites}
+        favorites={favorites}
         provider={provider}
         expectedHeight={resultsHeight}
       />

@@ -1,7 +1,7 @@
 import type { JSX } from 'preact';
 import { useContext, useLayoutEffect, useState } from 'preact/hooks';
 
-import { AppProviderContext } from '../providers/appProvider';
+import { AppProviderContext } from '../providers/useAppProvider';
 import { SnackBarHost } from '../ui/SnackBarHost';
 import { SnackBarQueue } from '../ui/snackBarQueue';
 import './noticeBar.css';

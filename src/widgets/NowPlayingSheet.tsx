@@ -8,7 +8,7 @@ import closeSvg from '@material-symbols/svg-400/rounded/close.svg?raw';
 import './nowPlayingSheet.css';
 
 import type { RadioStation } from '../models/radioStation';
-import { useAppProvider } from '../providers/appProvider';
+import { useAppProvider } from '../providers/useAppProvider';
 import type { TitleHistory } from '../providers/titleHistory';
 import { IconButton } from '../ui/IconButton';
 import { useModalDialog } from './modalDialog';

@@ -7,12 +7,9 @@ import radioSvg from '@material-symbols/svg-400/outlined/radio.svg?raw';
 import stopCircleSvg from '@material-symbols/svg-400/outlined/stop_circle-fill.svg?raw';
 
 import type { RadioStation } from '../models/radioStation';
-import {
-  type AppProvider,
-  type PlaybackHandler,
-  type PlaybackStateView,
-  useAppProvider,
-} from '../providers/appProvider';
+import type { AppProvider } from '../providers/appProvider';
+import type { PlaybackHandler, PlaybackStateView } from '../providers/appPorts';
+import { useAppProvider } from '../providers/useAppProvider';
 import { titleHistoryFor } from '../providers/titleHistory';
 import { Avatar } from '../ui/Avatar';
 import { IconButton } from '../ui/IconButton';

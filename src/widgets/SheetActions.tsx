@@ -6,7 +6,7 @@ import thumbUpSvg from '@material-symbols/svg-400/outlined/thumb_up.svg?raw';
 
 import { isLocalStationId } from '../models/localStationId';
 import type { RadioStation } from '../models/radioStation';
-import { useAppProvider } from '../providers/appProvider';
+import { useAppProvider } from '../providers/useAppProvider';
 import { shareStation, voteFor, VOTED_TODAY, votedToday } from '../providers/stationSheet';
 import { Icon } from '../ui/Icon';
 

@@ -9,7 +9,7 @@ import starSvg from '@material-symbols/svg-400/rounded/star.svg?raw';
 import stopCircleSvg from '@material-symbols/svg-400/rounded/stop_circle-fill.svg?raw';
 
 import type { RadioStation } from '../models/radioStation';
-import { useAppProvider } from '../providers/appProvider';
+import { useAppProvider } from '../providers/useAppProvider';
 import { Icon } from '../ui/Icon';
 import { IconButton } from '../ui/IconButton';
 import { Spinner } from '../ui/Spinner';

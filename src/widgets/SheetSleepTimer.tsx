@@ -4,7 +4,7 @@ import { useLayoutEffect, useRef } from 'preact/hooks';
 import addSvg from '@material-symbols/svg-400/outlined/add.svg?raw';
 import bedtimeSvg from '@material-symbols/svg-400/outlined/bedtime.svg?raw';
 
-import { useAppProvider } from '../providers/appProvider';
+import { useAppProvider } from '../providers/useAppProvider';
 import {
   SLEEP_TIMER_CHOICES,
   SLEEP_TIMER_EXTENSION_MIN,

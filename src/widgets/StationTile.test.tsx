@@ -3,7 +3,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { RadioStation } from '../models/radioStation';
-import { type AppProvider, AppProviderContext } from '../providers/appProvider';
+import { type AppProvider } from '../providers/appProvider';
+import { AppProviderContext } from '../providers/useAppProvider';
 import { FakeHandler } from '../testing/appFakes';
 import {
   _buildSubtitle,

@@ -1,5 +1,5 @@
 import type { JSX } from 'preact';
-import { useAppProvider } from '../providers/appProvider';
+import { useAppProvider } from '../providers/useAppProvider';
 import { lazyModule, useLazyModule } from '../ui/lazyModule';
 
 // The bar shows nothing before a station has been chosen, so it is not part of the first load:

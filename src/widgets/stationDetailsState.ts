@@ -2,7 +2,7 @@ import { useEffect, useState } from 'preact/hooks';
 
 import type { RadioStation } from '../models/radioStation';
 import type { StationDetails } from '../models/stationDetails';
-import { useAppProvider } from '../providers/appProvider';
+import { useAppProvider } from '../providers/useAppProvider';
 import { loadStationDetails } from '../providers/stationSheet';
 
 export type DetailsState = { readonly loading: boolean; readonly details?: StationDetails };

@@ -1,7 +1,8 @@
 // The playing bars: fetched apart from the tile, as no row shows them before a station plays.
 import { useContext, useLayoutEffect, useRef, useState } from 'preact/hooks';
 
-import { AppProviderContext, type PlaybackStateView } from '../providers/appProvider';
+import type { PlaybackStateView } from '../providers/appPorts';
+import { AppProviderContext } from '../providers/useAppProvider';
 
 /** Edge of the avatar the bars lie on. */
 const AVATAR_SIZE = 48;
