@@ -8,6 +8,8 @@ import { AppProviderContext, type AppProvider } from '../providers/appProvider';
 import { discoveryOf } from '../providers/discovery';
 import { listingPages } from '../providers/listingPages';
 import { useAppSelector } from '../providers/useAppSelector';
+import { lazyModule } from '../ui/lazyModule';
+import { whenIdle } from '../ui/schedule';
 import { PagingRow } from './PagingRow';
 
 export function ListingPagesRow() {
@@ -19,17 +21,32 @@ export function ListingPagesRow() {
 
 let opening = false;
 
+const screen = lazyModule(() => import('./discover/DiscoverScreen'));
+
 /**
- * Sets up the engine's German country names, a long task of its own on a slow phone: in a
- * quiet moment, not between the tap on "Entdecken" and its first rows.
+ * Sets up the engine's German country names, a long task of its own on a slow phone, and then
+ * fetches the screen's code and stylesheet: in quiet moments, so that the tap on "Entdecken"
+ * only renders.
  */
 export function prepareDiscover(): void {
   countryName('DE', '');
+  whenIdle(() => void screen.preload());
 }
 
-/** Starts fetching "Entdecken" as a finger comes down on the way to it. */
-export function preloadDiscover(): void {
-  void import('./discover/DiscoverScreen').catch(() => undefined);
+/**
+ * What the screen opens with: the results of the choices from before, or else the countries.
+ * Asked for at most once while it is on its way.
+ */
+async function openingContent(app: AppProvider): Promise<void> {
+  const discovery = discoveryOf(app);
+  await discovery.ready;
+  await (narrows(discovery.filter) ? discovery.showResults() : discovery.openList('countries'));
+}
+
+/** Starts fetching "Entdecken" and what it opens with as a finger comes down on the way to it. */
+export function preloadDiscover(app: AppProvider): void {
+  void screen.preload();
+  void openingContent(app).catch(() => undefined);
 }
 
 /** Opens "Entdecken" over the screens, in a root of its own that goes when it closes. */
@@ -37,15 +54,13 @@ export async function openDiscover(app: AppProvider): Promise<void> {
   if (opening) return;
   opening = true;
   try {
-    // What the screen opens with is asked for while its code is on the way: the results of the
-    // choices from before, or else the countries.
-    const screen = import('./discover/DiscoverScreen');
-    const discovery = discoveryOf(app);
-    await discovery.ready;
-    void (narrows(discovery.filter) ? discovery.showResults() : discovery.openList('countries'));
+    void openingContent(app).catch(() => undefined);
     // Where the quiet moment has not come yet: meanwhile, not as the first rows are built.
     prepareDiscover();
-    const { DiscoverScreen } = await screen;
+    await screen.preload();
+    const module = screen.current;
+    if (module === undefined) return;
+    const { DiscoverScreen } = module;
     const host = document.createElement('div');
     document.body.append(host);
     const close = (): void => {

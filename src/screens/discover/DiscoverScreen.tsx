@@ -12,6 +12,7 @@ import { useAppSelector } from '../../providers/useAppSelector';
 import { IconButton } from '../../ui/IconButton';
 import { TopAppBar } from '../../ui/TopAppBar';
 import { CatalogPanel } from './CatalogPanel';
+import { coverScreens } from './coverScreens';
 import { DiscoverResults } from './DiscoverResults';
 import './discover.css';
 
@@ -42,11 +43,13 @@ export function DiscoverScreen({ onClose }: DiscoverScreenProps): JSX.Element {
   useLayoutEffect(() => {
     const element = dialog.current;
     if (!element) return undefined;
-    if (typeof element.showModal === 'function') element.showModal();
+    const uncover = coverScreens(element);
+    if (typeof element.show === 'function') element.show();
     else element.setAttribute('open', '');
     const release = browserBackStack().push(() => closeRef.current());
     return () => {
       release();
+      uncover();
       if (element.open && typeof element.close === 'function') element.close();
     };
   }, []);
