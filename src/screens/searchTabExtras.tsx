@@ -34,19 +34,31 @@ export function prepareDiscover(): void {
 }
 
 /**
- * What the screen opens with: the results of the choices from before, or else the countries.
- * Asked for at most once while it is on its way.
+ * How long the tap waits for what the screen opens with before it shows the screen with its
+ * spinner: a list that comes quickly is built together with the screen, in one frame, and no
+ * spinner flashes up.
  */
+export const CONTENT_WAIT_MS = 120;
+
+/** What the screen opens with, once asked for: until the screen has opened. */
+let content: Promise<void> | undefined;
+
+/** The results of the choices from before, or else the countries. */
 async function openingContent(app: AppProvider): Promise<void> {
   const discovery = discoveryOf(app);
   await discovery.ready;
   await (narrows(discovery.filter) ? discovery.showResults() : discovery.openList('countries'));
 }
 
+function askForContent(app: AppProvider): Promise<void> {
+  content ??= openingContent(app).catch(() => undefined);
+  return content;
+}
+
 /** Starts fetching "Entdecken" and what it opens with as a finger comes down on the way to it. */
 export function preloadDiscover(app: AppProvider): void {
   void screen.preload();
-  void openingContent(app).catch(() => undefined);
+  void askForContent(app);
 }
 
 /** Opens "Entdecken" over the screens, in a root of its own that goes when it closes. */
@@ -54,10 +66,13 @@ export async function openDiscover(app: AppProvider): Promise<void> {
   if (opening) return;
   opening = true;
   try {
-    void openingContent(app).catch(() => undefined);
+    const arrived = askForContent(app);
+    let waited: ReturnType<typeof setTimeout> | undefined;
+    const enough = new Promise<void>((done) => (waited = setTimeout(done, CONTENT_WAIT_MS)));
     // Where the quiet moment has not come yet: meanwhile, not as the first rows are built.
     prepareDiscover();
-    await screen.preload();
+    await Promise.all([screen.preload(), Promise.race([arrived, enough])]);
+    clearTimeout(waited);
     const module = screen.current;
     if (module === undefined) return;
     const { DiscoverScreen } = module;
@@ -74,6 +89,7 @@ export async function openDiscover(app: AppProvider): Promise<void> {
       host,
     );
   } finally {
+    content = undefined;
     opening = false;
   }
 }
