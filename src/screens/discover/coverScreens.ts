@@ -16,12 +16,12 @@ export function coverScreens(screen: Element): () => void {
   );
   for (const child of covered) {
     child.classList.add('sw-covered');
-    if (!skips) child.inert = true;
+    if (!skips) child.setAttribute('inert', '');
   }
   return () => {
     for (const child of covered) {
       child.classList.remove('sw-covered');
-      if (!skips) child.inert = false;
+      if (!skips) child.removeAttribute('inert');
     }
   };
 }
