@@ -38,7 +38,7 @@ export function prepareDiscover(): void {
  * spinner: a list that comes quickly is built together with the screen, in one frame, and no
  * spinner flashes up.
  */
-export const CONTENT_WAIT_MS = 120;
+const CONTENT_WAIT_MS = 120;
 
 /** What the screen opens with, once asked for: until the screen has opened. */
 let content: Promise<void> | undefined;
