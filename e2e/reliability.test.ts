@@ -74,7 +74,9 @@ test('a first visit that loses the network still says why nothing plays', async 
   let fetched: () => void = () => {};
   const reportersFetched = new Promise<void>((resolve) => (fetched = resolve));
   page.on('requestfinished', (request) => {
-    const name = /\/assets\/(SnackBar|PlayerBar|audioPlayer)-[^/]*\.js$/.exec(request.url())?.[1];
+    const name = /\/assets\/(SnackBar|PlayerBar|htmlAudioPlayer)-[^/]*\.js$/.exec(
+      request.url(),
+    )?.[1];
     if (name) reporters.add(name);
     if (reporters.size === 3) fetched();
   });

@@ -8,7 +8,8 @@ import starSvg from '@material-symbols/svg-400/outlined/star.svg?raw';
 
 import './appShell.css';
 
-import { AUDIO_SERVICE_CONFIG, AudioService } from './platform/audioService';
+import { AudioService } from './platform/audioService';
+import { AUDIO_SERVICE_CONFIG } from './platform/audioServiceConfig';
 import { AppProvider, AppProviderContext, type PlaybackHandler } from './providers/appProvider';
 import { useAppSelector } from './providers/useAppSelector';
 import { FavoritesTab } from './screens/FavoritesTab';

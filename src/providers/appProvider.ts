@@ -2,7 +2,7 @@ import { createContext } from 'preact';
 import { useContext, useLayoutEffect, useState } from 'preact/hooks';
 
 import { RadioStation, toCompactJson, trimWhiteSpace } from '../models/radioStation';
-import type { PlaybackState } from '../platform/audioService';
+import type { PlaybackState } from '../platform/playbackState';
 import { errorText } from '../platform/exception';
 import { Broadcast, ChangeNotifier, type Unsubscribe } from '../platform/observable';
 import type { RemotePlaybackPort } from '../platform/remotePlayback';
@@ -10,6 +10,7 @@ import { LocalStoragePreferences, type Preferences } from '../platform/preferenc
 import { RadioApiService, type ServerSearch } from '../services/radioApiService';
 import type { ListingSource } from '../services/stationSearch';
 import type { StationServer } from '../services/stationServer';
+import { streamErrorMessage, type StreamFailure } from '../services/streamFailure';
 import {
   addStation,
   mergeStations,
@@ -45,7 +46,7 @@ export interface PlaybackHandler {
   /** Output volume from 0 to 1; a handler without it cannot fade (the sleep timer only pauses). */
   readonly volume?: number;
   setVolume?(volume: number): Promise<void>;
-  onError?: ((text: string) => void) | undefined;
+  onError?: ((text: string, stream?: StreamFailure) => void) | undefined;
   /** The song now playing, for the media notification; undefined shows the station alone. */
   showNowPlaying?(title: string | undefined): void;
   readonly playbackState: PublishedValue<PlaybackStateView>;
@@ -68,7 +69,7 @@ export interface PlaybackHandler {
 /** The app's own server, where it has one (see StationServer). */
 export type ServerSide = Pick<
   StationServer,
-  'features' | 'streamAddress' | 'failureText' | 'follow' | 'nowPlaying'
+  'features' | 'streamAddress' | 'explainFailure' | 'follow' | 'nowPlaying'
 >;
 
 export type DirectoryClient = Pick<
@@ -197,8 +198,11 @@ export class AppProvider extends ChangeNotifier {
     };
   }
 
-  /** Shows a user-facing problem like the stream errors: a red bar until "OK". */
-  report(text: string): void {
+  /**
+   * Shows a user-facing problem like the stream errors: a red bar until "OK". A failed stream
+   * comes with `stream`, for whoever takes the place of this to tell it from other problems.
+   */
+  report(text: string, _stream?: StreamFailure): void {
     this._messageController.add(text);
   }
 
@@ -211,8 +215,11 @@ export class AppProvider extends ChangeNotifier {
     this._api.findServer?.();
     const server = this._server;
     this._handler.onError = server
-      ? (text) => void server.failureText(text).then((t) => this.report(t))
-      : (text) => this.report(text);
+      ? (text, stream) =>
+          void Promise.resolve(stream && server.explainFailure(stream)).then((explained) =>
+            this.report(explained ? streamErrorMessage(explained) : text, explained),
+          )
+      : (text, stream) => this.report(text, stream);
     if (server) this._followServer(server);
     await this._loadFavorites();
     this._favoritesStore.watch(() => void this._followFavorites());

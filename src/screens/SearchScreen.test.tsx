@@ -4,7 +4,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 
 import { RadioStation } from '../models/radioStation';
 import { AppException } from '../platform/exception';
-import type { ProcessingState } from '../platform/audioService';
+import type { ProcessingState } from '../platform/playbackState';
 import { ValueStream } from '../platform/observable';
 import { MemoryPreferences } from '../platform/preferences';
 import { AppProvider, AppProviderContext, type DirectoryClient } from '../providers/appProvider';

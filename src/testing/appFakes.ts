@@ -13,7 +13,7 @@ export class FakeHandler implements PlaybackHandler {
     playing: false,
   });
   readonly reconnecting = new ValueStream<boolean>(false);
-  onError?: (text: string) => void;
+  onError?: PlaybackHandler['onError'];
   readonly playStation = vi.fn(async () => {});
   readonly stop = vi.fn(async () => {});
   readonly pause = vi.fn(async () => {});

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { RadioStation } from '../models/radioStation';
-import type { ProcessingState } from '../platform/audioService';
+import type { ProcessingState } from '../platform/playbackState';
 import { ValueStream } from '../platform/observable';
 import { MemoryPreferences } from '../platform/preferences';
 import { AppProvider, AppProviderContext, type PlaybackStateView } from '../providers/appProvider';
