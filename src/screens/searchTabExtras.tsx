@@ -71,7 +71,8 @@ export async function openDiscover(app: AppProvider): Promise<void> {
     const enough = new Promise<void>((done) => (waited = setTimeout(done, CONTENT_WAIT_MS)));
     // Where the quiet moment has not come yet: meanwhile, not as the first rows are built.
     prepareDiscover();
-    await Promise.all([screen.preload(), Promise.race([arrived, enough])]);
+    // The stored choices decide which tab it opens with: read before it shows, however long.
+    await Promise.all([screen.preload(), discoveryOf(app).ready, Promise.race([arrived, enough])]);
     clearTimeout(waited);
     const module = screen.current;
     if (module === undefined) return;
