@@ -11,6 +11,7 @@ import { chromium } from '@playwright/test';
 
 import { CHROMIUM_FLAGS, findChromium } from '../scripts/chromium.mjs';
 import { measureJsonInChromium } from './jsonInChromium.mjs';
+import { printGoal } from './goals.mjs';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const GOALS = { firstRow: 1.8, playing: 2.0, heap: 1.5, json: 3 };
@@ -307,8 +308,7 @@ async function main() {
   const report = (label, goal, app, bare, show, average = median) => {
     const ratio = average(app) / average(bare);
     const ratios = app.map((v, i) => v / bare[i]);
-    const within = ratio <= goal;
-    if (!within) missed = true;
+    const within = printGoal(label, `${ratio.toFixed(2)}×`, `≤ ${goal}×`, ratio <= goal);
     console.log(
       `${label.padEnd(40)} ratio ${ratio.toFixed(2)} (rounds ${range(ratios, (v) => v.toFixed(2))})` +
         `  ${within ? 'within' : 'OVER'} ${goal}×\n` +
@@ -319,7 +319,6 @@ async function main() {
           : `  (${average.name}s; medians ${show(median(app))}, ${show(median(bare))})`),
     );
   };
-  let missed = false;
   const mb = (v) => `${(v / 1024 / 1024).toFixed(2)} MB`;
   const figure = (key) => [runs.app.map((r) => r[key]), runs.bare.map((r) => r[key])];
   console.log(`Chromium, 412 × 915, CPU 4× slower, median of ${ROUNDS} interleaved rounds`);
@@ -353,7 +352,6 @@ async function main() {
     );
   }
   console.log('(JSON: readStationAnswer against JSON.parse, in Chromium)');
-  process.exitCode = missed ? 1 : 0;
 }
 
 main().catch((error) => {

@@ -5,7 +5,8 @@ import { ValueStream } from '../platform/observable';
 import { MemoryPreferences } from '../platform/preferences';
 import type { StreamFailure } from '../services/streamFailure';
 import { FakeHandler, fixedDirectory } from '../testing/appFakes';
-import { AppProvider, type ServerSide } from './appProvider';
+import { AppProvider } from './appProvider';
+import type { ServerSide } from './appPorts';
 
 const station = RadioStation.fromJson({
   stationuuid: 'abc',

@@ -1,6 +1,6 @@
 import { ValueStream } from '../platform/observable';
 import type { ServedStation } from '../services/stationServer';
-import type { ServerSide } from './appProvider';
+import type { ServerSide } from './appPorts';
 
 /**
  * The server side, loaded on first use: it stands in with the same interface and hands every

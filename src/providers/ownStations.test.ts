@@ -1,7 +1,7 @@
 // Own stations in the app state: the trial before saving, edits, and the import's completion.
 import { describe, expect, it } from 'vitest';
 
-import type { JsonValue } from '../models/radioStation';
+import type { JsonValue } from '../models/jsonReader';
 import { ownStation } from '../models/ownStation';
 import type { PickedFile } from '../platform/files';
 import { MemoryPreferences } from '../platform/preferences';

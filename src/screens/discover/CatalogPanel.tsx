@@ -8,7 +8,7 @@ import { Spinner } from '../../ui/Spinner';
 import { useObservedHeight } from '../../ui/useObservedHeight';
 import { useRemPx } from '../../ui/useRemPx';
 import { VirtualList } from '../../ui/VirtualList';
-import { _ErrorState } from '../SearchScreen';
+import { _ErrorState } from '../StatePanels';
 import { catalogRow, matchingRows, stationCount, type CatalogRow } from './catalogRows';
 import { useNotifier } from './useNotifier';
 
