@@ -3,7 +3,8 @@ import { act } from '@testing-library/preact';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { MemoryPreferences } from '../platform/preferences';
-import { AppProvider, type DirectoryClient } from '../providers/appProvider';
+import type { DirectoryClient } from '../providers/appPorts';
+import { AppProvider } from '../providers/appProvider';
 import { FILTER_KEY } from '../providers/discovery';
 import { FakeHandler, fixedDirectory } from '../testing/appFakes';
 import { openDiscover } from './searchTabExtras';
