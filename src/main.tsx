@@ -8,13 +8,12 @@ import starSvg from '@material-symbols/svg-400/outlined/star.svg?raw';
 
 import './appShell.css';
 
-import { AUDIO_SERVICE_CONFIG, AudioService } from './platform/audioService';
 import { AppProvider, AppProviderContext, type PlaybackHandler } from './providers/appProvider';
 import { useAppSelector } from './providers/useAppSelector';
 import { FavoritesTab } from './screens/FavoritesTab';
 import { SearchScreen } from './screens/SearchScreen';
+import { lazyPlaybackHandler } from './providers/lazyPlaybackHandler';
 import { lazyServerSide } from './providers/lazyServerSide';
-import { RadioAudioHandler } from './services/audioHandler';
 import { Icon } from './ui/Icon';
 import { NavigationBar, type NavigationDestination } from './ui/NavigationBar';
 import { afterNextFrame } from './ui/schedule';
@@ -165,12 +164,31 @@ export interface StartupPlatform {
 /** Longest wait for a frame: a page opened in the background draws none. */
 const FRAME_TIMEOUT_MS = 100;
 
+/** What starting playback needs from the platform. */
+export type PlaybackStart = Pick<
+  StartupPlatform,
+  'startAudioService' | 'forceEnableMediaButtons' | 'createHandler'
+>;
+
 export function webPlatform(): StartupPlatform {
+  // Playback is not drawn on the first screen: its code comes after the first frame, and the
+  // handler stands in for it until then. Its own start, with the fall-back, runs as it arrives.
+  const playback = (): Promise<PlaybackHandler> =>
+    afterFrameOrTimeout()
+      .then(() => import('./webPlayback'))
+      .then(async (m) => {
+        m.preloadPlaybackEngines();
+        return startPlayback(m.webPlayback);
+      });
   return {
     initToolkit: () => {},
-    startAudioService: () => AudioService.init(() => new RadioAudioHandler(), AUDIO_SERVICE_CONFIG),
-    forceEnableMediaButtons: () => AudioService.forceEnableMediaButtons(),
-    createHandler: () => new RadioAudioHandler(),
+    startAudioService: () => {
+      const handler = lazyPlaybackHandler(playback);
+      void handler.preload();
+      return Promise.resolve(handler);
+    },
+    forceEnableMediaButtons: async () => {},
+    createHandler: () => lazyPlaybackHandler(playback),
     createProvider: (handler) =>
       new AppProvider(
         handler,
@@ -205,7 +223,7 @@ function afterFrameOrTimeout(): Promise<void> {
 }
 
 /** The service's handler, or a directly created one when the service fails or takes too long. */
-async function startPlayback(platform: StartupPlatform): Promise<PlaybackHandler> {
+async function startPlayback(platform: PlaybackStart): Promise<PlaybackHandler> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   let timedOut = false;
   const timeout = new Promise<never>((_, reject) => {
