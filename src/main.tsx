@@ -14,6 +14,8 @@ import { FavoritesTab } from './screens/FavoritesTab';
 import { SearchScreen } from './screens/SearchScreen';
 import { lazyPlaybackHandler } from './providers/lazyPlaybackHandler';
 import { lazyServerSide } from './providers/lazyServerSide';
+import { withFirstListing } from './firstListing';
+import { RadioApiService } from './services/radioApiService';
 import { Icon } from './ui/Icon';
 import { NavigationBar, type NavigationDestination } from './ui/NavigationBar';
 import { afterNextFrame } from './ui/schedule';
@@ -192,7 +194,7 @@ export function webPlatform(): StartupPlatform {
     createProvider: (handler) =>
       new AppProvider(
         handler,
-        undefined,
+        withFirstListing(new RadioApiService()),
         undefined,
         // Loaded after the frame that follows its first use: the first screen does not need it,
         // and a module import started within the first rows' task would hold up their paint.

@@ -1,11 +1,12 @@
 // What the first screen does not show is fetched after it. What reports playback and failures
-// (the player bar, the snack bars) comes right after the first frame, so that a first visit that
-// loses the network still says what went wrong (playback's own code follows the frame as well);
-// then the playing bars as soon as the first rows are on screen (or, when they are slow to come,
-// once the page is idle), and the other tab a while later, so that they do not take the main
-// thread from a first start.
+// (the player bar, the snack bars, the error panel's drawings) comes right after the first frame,
+// so that a first visit that loses the network still says what went wrong (playback's own code
+// follows the frame as well); then the playing bars as soon as the first rows are on screen (or,
+// when they are slow to come, once the page is idle), and the other tab a while later, so that
+// they do not take the main thread from a first start.
 import type { AppProvider } from './providers/appProvider';
 import { preloadFavoritesScreen } from './screens/FavoritesTab';
+import { preloadPanelIcons } from './screens/SearchScreen';
 import { afterNextFrame, whenIdle } from './ui/schedule';
 import { preloadSnackBar } from './ui/SnackBarHost';
 import { preloadPlayerBar } from './widgets/playerBarSlot';
@@ -30,6 +31,7 @@ export function schedulePreloads(
   const cancelReporters = afterNextFrame(() => {
     void preloadPlayerBar();
     void preloadSnackBar();
+    void preloadPanelIcons();
   });
   let fetched = false;
   const onChange = (): void => {

@@ -1,9 +1,5 @@
 import { useCallback, useLayoutEffect, useState } from 'preact/hooks';
 
-import radioOutlinedSvg from '@material-symbols/svg-400/outlined/radio.svg?raw';
-import refreshSvg from '@material-symbols/svg-400/outlined/refresh.svg?raw';
-import wifiOffSvg from '@material-symbols/svg-400/outlined/wifi_off-fill.svg?raw';
-
 // Material Symbols' more_vert with its three dots written as arcs: the same drawing in a third
 // of the bytes, which the first load carries.
 import moreSvg from './moreVert.svg?raw';
@@ -16,6 +12,7 @@ import { FilledButton } from '../ui/FilledButton';
 import { FilterChip } from '../ui/FilterChip';
 import { Icon } from '../ui/Icon';
 import { IconButton } from '../ui/IconButton';
+import { lazyModule, useLazyModule } from '../ui/lazyModule';
 import { memo } from '../ui/memo';
 import { SearchBar, type SearchBarProps } from '../ui/SearchBar';
 import { Spinner } from '../ui/Spinner';
@@ -290,14 +287,23 @@ function _ServerSearchText({ search }: { search: AppProvider['serverSearch'] }) 
   );
 }
 
+const panelIcons = lazyModule(() => import('./panelIconSet'));
+
+/** Fetches the panels' drawings; a panel shows once they are there (normally they already are). */
+export function preloadPanelIcons(): Promise<void> {
+  return panelIcons.preload();
+}
+
 export function _ErrorState({ message, onRetry }: { message: string; onRetry: () => void }) {
+  const icons = useLazyModule(panelIcons);
+  if (icons === undefined) return null;
   return (
     <div class="sw-center">
       <div class="sw-panel sw-panel--error">
-        <Icon svg={wifiOffSvg} size={64} color={GREY} />
+        <Icon svg={icons.wifiOffSvg} size={64} color={GREY} />
         <div class="sw-panel__title">Keine Verbindung</div>
         <div class="sw-panel__message">{message}</div>
-        <FilledButton icon={refreshSvg} onClick={onRetry}>
+        <FilledButton icon={icons.refreshSvg} onClick={onRetry}>
           Erneut versuchen
         </FilledButton>
       </div>
@@ -306,10 +312,12 @@ export function _ErrorState({ message, onRetry }: { message: string; onRetry: ()
 }
 
 export function _EmptyState() {
+  const icons = useLazyModule(panelIcons);
+  if (icons === undefined) return null;
   return (
     <div class="sw-center">
       <div class="sw-panel sw-panel--empty">
-        <Icon svg={radioOutlinedSvg} size={64} color={GREY} />
+        <Icon svg={icons.radioOutlinedSvg} size={64} color={GREY} />
         <div class="sw-panel__text">Keine Sender gefunden</div>
         <div class="sw-panel__hint">Versuche einen anderen Suchbegriff</div>
       </div>
