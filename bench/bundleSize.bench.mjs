@@ -6,7 +6,9 @@ import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+// The whole first load, and its script alone: below the leanest peer's first load.
 const GOAL_KB = 35;
+const JS_GOAL_KB = 24.8;
 
 async function buildInto(outDir) {
   const { build } = await import('vite');
@@ -57,8 +59,13 @@ try {
   for (const row of first) console.log(`  ${kb(row.gz)}  ${row.name}`);
   console.log(`  JS ${kb(js)}   CSS ${kb(css)}   together ${kb(js + css)}`);
   console.log(
-    `  goal ≤ ${GOAL_KB} kB: ${((js + css) / GOAL_KB).toFixed(2)} of the goal — ${
+    `  goal together ≤ ${GOAL_KB} kB: ${((js + css) / GOAL_KB).toFixed(2)} of the goal — ${
       js + css <= GOAL_KB ? 'met' : 'OVER'
+    }`,
+  );
+  console.log(
+    `  goal JS < ${JS_GOAL_KB} kB: ${(js / JS_GOAL_KB).toFixed(2)} of the goal — ${
+      js < JS_GOAL_KB ? 'met' : 'OVER'
     }`,
   );
   console.log('lazy chunks (gzip):');
