@@ -14,8 +14,6 @@ import { FavoritesTab } from './screens/FavoritesTab';
 import { SearchScreen } from './screens/SearchScreen';
 import { lazyPlaybackHandler } from './providers/lazyPlaybackHandler';
 import { lazyServerSide } from './providers/lazyServerSide';
-import { withFirstListing } from './firstListing';
-import { RadioApiService } from './services/radioApiService';
 import { Icon } from './ui/Icon';
 import { NavigationBar, type NavigationDestination } from './ui/NavigationBar';
 import { afterNextFrame } from './ui/schedule';
@@ -194,7 +192,7 @@ export function webPlatform(): StartupPlatform {
     createProvider: (handler) =>
       new AppProvider(
         handler,
-        withFirstListing(new RadioApiService()),
+        undefined,
         undefined,
         // Loaded after the frame that follows its first use: the first screen does not need it,
         // and a module import started within the first rows' task would hold up their paint.
