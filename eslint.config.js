@@ -1,24 +1,20 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
-import importX from 'eslint-plugin-import-x';
+import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 
 // Layers: each zone lists what a folder may NOT import.
 const layer = (target, from, message) => ({ target, from, message });
 const layers = [
-  // The app never depends on its server; the server uses the app's models and services only.
+  // The app never depends on its server. The server uses the app's models and services, and the
+  // platform's ports as types (the rule for server/ files below), nothing else of src/ or scripts/.
   layer('./src', ['./server'], 'nothing in src/ imports server/'),
-  layer(
-    './server',
-    [
-      './src/providers',
-      './src/screens',
-      './src/widgets',
-      './src/ui',
-      './src/main.tsx',
-      './src/boot.ts',
-    ],
-    'server/ uses src/models and src/services (and the ports they speak), nothing above',
-  ),
+  {
+    target: './server',
+    from: './src',
+    except: ['./models', './services', './platform'],
+    message: 'server/ uses src/models and src/services, and the platform ports as types',
+  },
+  layer('./server', ['./scripts'], 'server/ uses nothing of the build scripts'),
   layer(
     './src/platform',
     [
@@ -99,7 +95,11 @@ export default tseslint.config(
     files: ['**/*.{ts,tsx}'],
     plugins: { 'import-x': importX },
     languageOptions: { parserOptions: { ecmaVersion: 2022, sourceType: 'module' } },
-    settings: { 'import-x/resolver': { node: { extensions: ['.ts', '.tsx', '.js'] } } },
+    settings: {
+      // Without the extensions the cycle check parses no TypeScript module and sees no cycle.
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
+    },
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': [
@@ -107,10 +107,27 @@ export default tseslint.config(
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
       'import-x/no-restricted-paths': ['error', { zones: layers }],
-      'import-x/no-cycle': 'error',
+      'import-x/no-cycle': ['error', { includeTypes: true }],
       'no-restricted-syntax': [
         'error',
         { selector: 'ExportAllDeclaration', message: 'No barrel re-exports.' },
+      ],
+    },
+  },
+  {
+    files: ['server/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/src/platform/*'],
+              allowTypeImports: true,
+              message: 'server/ uses the platform ports as types only, never their implementations',
+            },
+          ],
+        },
       ],
     },
   },
@@ -128,6 +145,25 @@ export default tseslint.config(
         clearInterval: 'readonly',
         fetch: 'readonly',
       },
+    },
+  },
+  {
+    // Browser tests take `test` and `expect` from the page objects, which hold the online state.
+    files: ['e2e/**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@playwright/test',
+              importNames: ['test', 'expect'],
+              allowTypeImports: true,
+              message: "Take test and expect from './pages'.",
+            },
+          ],
+        },
+      ],
     },
   },
   {

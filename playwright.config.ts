@@ -1,3 +1,5 @@
+import { cpus } from 'node:os';
+
 import { defineConfig, devices } from '@playwright/test';
 
 import { CHROMIUM_FLAGS, findChromium } from './scripts/chromium.mjs';
@@ -5,17 +7,20 @@ import { APP_PORT, APP_URL, DIST_DIR, STREAM_PORT, STREAM_URL } from './e2e/port
 
 const chromium = findChromium() ?? '/usr/bin/chromium';
 
+// One core is left to the servers and the test runner; PW_WORKERS (or --workers) overrides.
+const workers = Number(process.env.PW_WORKERS) || Math.max(2, Math.min(8, cpus().length - 1));
+
 export default defineConfig({
   testDir: './e2e',
   testMatch: /.*\.test\.ts$/,
   fullyParallel: true,
-  workers: 4,
+  workers,
   retries: process.env.CI ? 1 : 0,
   timeout: 30_000,
   reporter: [['list'], ['json', { outputFile: '.reports/playwright.json' }]],
   use: {
     baseURL: APP_URL,
-    trace: 'off',
+    trace: 'on-first-retry',
     serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromium,

@@ -97,7 +97,7 @@ export default defineConfig({
     // What a first tap on a station runs, beside the entry.
     compileHints([
       '/src/services/audioHandler.ts',
-      '/src/platform/audioPlayer.ts',
+      '/src/platform/htmlAudioPlayer.ts',
       '/src/widgets/PlayerBar.tsx',
       '/src/widgets/waveIndicator.tsx',
       '/src/services/stationServer.ts',

@@ -9,6 +9,7 @@ export default defineConfig({
       'src/**/*.test.tsx',
       'scripts/**/*.test.ts',
       'server/**/*.test.ts',
+      'bench/**/*.test.ts',
     ],
     environment: 'node',
     // Component tests opt in with a `// @vitest-environment jsdom` docblock.

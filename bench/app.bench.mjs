@@ -12,6 +12,7 @@ import { chromium } from '@playwright/test';
 
 import { CHROMIUM_FLAGS, findChromium } from '../scripts/chromium.mjs';
 import { measureJsonInChromium } from './jsonInChromium.mjs';
+import { printGoal } from './goals.mjs';
 import { captureFirstScreen } from './sameScreen.mjs';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
@@ -301,7 +302,7 @@ function range(values, show) {
 
 /**
  * One figure of the app against a reference page: the median over the runs of each run's
- * ratio of medians, with the runs' spread, and the goal met or missed.
+ * ratio of medians, with the runs' spread, and its goal line.
  */
 function compare(runs, key, label, show, reference, goal) {
   const perRun = runs.map((run) => {
@@ -310,13 +311,13 @@ function compare(runs, key, label, show, reference, goal) {
     return { ratio: app / other, app, other };
   });
   const ratio = median(perRun.map((r) => r.ratio));
-  const within = ratio <= goal;
+  printGoal(`${label}, app/${reference}`, `${ratio.toFixed(2)}×`, `≤ ${goal}×`, ratio <= goal);
   console.log(
     `${label.padEnd(40)} app/${reference} ${ratio.toFixed(2)}` +
       ` (runs ${range(
         perRun.map((r) => r.ratio),
         (v) => v.toFixed(2),
-      )})  goal ≤ ${goal}× ${within ? 'met' : 'OVER'}\n` +
+      )})\n` +
       `${''.padEnd(40)} app ${show(median(perRun.map((r) => r.app)))}` +
       ` (${range(
         perRun.map((r) => r.app),
@@ -327,7 +328,6 @@ function compare(runs, key, label, show, reference, goal) {
         show,
       )})`,
   );
-  return within;
 }
 
 async function main() {
@@ -367,28 +367,26 @@ async function main() {
     stream.kill();
     server.close();
   }
-  let missed = false;
   console.log(
     `Chromium, 412 × 915, CPU 4× slower; ${RUNS} runs of ${ROUNDS} interleaved rounds,` +
       " each run its medians; the median run, and the runs' spread",
   );
   console.log('against the same screen without a framework:');
   for (const [key, label, show] of FIGURES) {
-    if (!compare(runs, key, label, show, 'same', GOALS.same[key])) missed = true;
+    compare(runs, key, label, show, 'same', GOALS.same[key]);
   }
   console.log('against the bare page:');
   for (const [key, label, show] of FIGURES) {
-    if (!compare(runs, key, label, show, 'bare', GOALS.bare[key])) missed = true;
+    compare(runs, key, label, show, 'bare', GOALS.bare[key]);
   }
   const ms2 = (v) => `${v.toFixed(1)} ms`;
   const report = (label, goal, app, bare, show, average) => {
     const ratio = average(app) / average(bare);
     const ratios = app.map((v, i) => v / bare[i]);
-    const within = ratio <= goal;
-    if (!within) missed = true;
+    const within = printGoal(label, `${ratio.toFixed(2)}×`, `≤ ${goal}×`, ratio <= goal);
     console.log(
       `${label.padEnd(40)} ratio ${ratio.toFixed(2)} (rounds ${range(ratios, (v) => v.toFixed(2))})` +
-        `  goal ≤ ${goal}× ${within ? 'met' : 'OVER'}\n` +
+        `  ${within ? 'within' : 'OVER'} ${goal}×\n` +
         `${''.padEnd(40)} app ${show(average(app))} (${range(app, show)})` +
         `  bare ${show(average(bare))} (${range(bare, show)})` +
         (average === median
@@ -422,7 +420,6 @@ async function main() {
     );
   }
   console.log('(JSON: readStationAnswer against JSON.parse, in Chromium)');
-  process.exitCode = missed ? 1 : 0;
 }
 
 main().catch((error) => {

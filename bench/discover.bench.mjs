@@ -11,6 +11,7 @@ import { extname, join, normalize, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 
 import { CHROMIUM_FLAGS, findChromium } from '../scripts/chromium.mjs';
+import { printGoal } from './goals.mjs';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 const GOALS = { openRatio: 1.2, frameP95Ms: 20 };
@@ -253,7 +254,6 @@ async function main() {
   const ms = (v) => `${v.toFixed(0)} ms`;
   const ratios = opening.map((r) => r.open / r.search);
   const ratio = median(opening.map((r) => r.open)) / median(opening.map((r) => r.search));
-  let missed = ratio > GOALS.openRatio;
   console.log(`Chromium, 412 × 915, CPU 4× slower, median of ${ROUNDS} rounds`);
   console.log(
     `${'open Entdecken → first of 200 countries'.padEnd(44)} ratio ${ratio.toFixed(2)} ` +
@@ -266,6 +266,12 @@ async function main() {
         ms,
       )})`,
   );
+  printGoal(
+    'open Entdecken → first of 200 countries',
+    `${ratio.toFixed(2)}×`,
+    `≤ ${GOALS.openRatio}×`,
+    ratio <= GOALS.openRatio,
+  );
   const ms1 = (v) => `${v.toFixed(1)} ms`;
   for (const [where, label] of [
     ['discover', `scroll ${TOTAL} paged rows, p95 frame`],
@@ -275,7 +281,7 @@ async function main() {
     const p95s = rounds.map((frames) => quantile(frames, 0.95));
     const p95 = median(p95s);
     const goal = where === 'discover';
-    if (goal && p95 >= GOALS.frameP95Ms) missed = true;
+    if (goal) printGoal(label, ms1(p95), `< ${GOALS.frameP95Ms} ms`, p95 < GOALS.frameP95Ms);
     console.log(
       `${label.padEnd(44)} ${ms1(p95)} (rounds ${span(p95s, ms1)})` +
         (goal
@@ -287,7 +293,6 @@ async function main() {
         )}`,
     );
   }
-  process.exitCode = missed ? 1 : 0;
 }
 
 main().catch((error) => {

@@ -5,11 +5,13 @@ import { readFileSync } from 'node:fs';
 import { parse as losslessParse } from 'lossless-json';
 import { runnerImport } from 'vite';
 
+import { printGoal } from './goals.mjs';
+
 const GOAL = 3;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 41);
 const PER_ROUND = 50;
 
-const { module } = await runnerImport('./src/models/radioStation.ts', {
+const { module } = await runnerImport('./bench/jsonReaders.ts', {
   configFile: false,
   logLevel: 'silent',
 });
@@ -76,8 +78,5 @@ console.log(`JSON.parse                   ${ms(median(reference))}`);
 console.log(`parseJson + fromJson         ${ms(median(ours))}`);
 console.log(`(hand-written reader + fromJson ${ms(median(byHand))})`);
 console.log(`(lossless-json parse alone   ${ms(median(library))})`);
-console.log(
-  `ratio ${ratio.toFixed(2)}× JSON.parse (goal ≤ ${GOAL}×) ${ratio <= GOAL ? 'ok' : 'MISSED'}`,
-);
+printGoal('JSON read / JSON.parse', `${ratio.toFixed(2)}×`, `≤ ${GOAL}×`, ratio <= GOAL);
 if (sink < 0) console.log(sink);
-process.exitCode = ratio <= GOAL ? 0 : 1;

@@ -2,6 +2,7 @@
 // Time from playStation to the first `playing` event of the local endless MP3, against a bare
 // <audio> element playing the same address on the same page in the same run. Prints the
 // medians and their ratio (goal: at most 1.1×).
+import { printGoal } from './goals.mjs';
 import { withHarness } from './harnessSession.mjs';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 31);
@@ -75,8 +76,5 @@ await withHarness(async ({ base, context }) => {
   console.log(`bare <audio>                  ${median(bare).toFixed(1)} ms`);
   console.log(`RadioAudioHandler.playStation ${median(ours).toFixed(1)} ms`);
   console.log(`(median of the rounds' own ratios ${paired.toFixed(2)}×)`);
-  console.log(
-    `ratio ${ratio.toFixed(2)}× bare <audio> (goal ≤ ${GOAL}×) ${ratio <= GOAL ? 'ok' : 'MISSED'}`,
-  );
-  process.exitCode = ratio <= GOAL ? 0 : 1;
+  printGoal('playStation / bare <audio>', `${ratio.toFixed(2)}×`, `≤ ${GOAL}×`, ratio <= GOAL);
 });

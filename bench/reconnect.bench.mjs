@@ -3,6 +3,7 @@
 // ready and playing state), less the backoff wait still left at that moment, against a fresh
 // start of the same station on the same page in the same run. Prints the medians with their
 // spread and the ratio (goal: at most 1.5×).
+import { printGoal } from './goals.mjs';
 import { withHarness } from './harnessSession.mjs';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15);
@@ -120,8 +121,5 @@ await withHarness(async ({ base, context }) => {
   console.log(`  (backoff wait subtracted: ${spread(waits)})`);
   console.log(`  (restore to "Läuft" in all: ${spread(totals)})`);
   console.log(`(median of the rounds' own ratios ${paired.toFixed(2)}×)`);
-  console.log(
-    `ratio ${ratio.toFixed(2)}× a fresh start (goal ≤ ${GOAL}×) ${ratio <= GOAL ? 'ok' : 'MISSED'}`,
-  );
-  process.exitCode = ratio <= GOAL ? 0 : 1;
+  printGoal('reconnect / a fresh start', `${ratio.toFixed(2)}×`, `≤ ${GOAL}×`, ratio <= GOAL);
 });

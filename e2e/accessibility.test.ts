@@ -2,10 +2,8 @@
 // and in landscape: start, results, empty result, error panel, playing, the now-playing sheet
 // (also with a sleep timer and a vote, the titles heard, a cast device), favourites empty (with the recently played) and full, a
 // snack bar shown, the export menu, a row's moves and the undo notice.
-import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
-
 import { fixtureStations, routeDirectory } from './directory';
+import { bar, expect, expectNoViolations, favoritesList, row, snackBars, tab, test } from './pages';
 import { STREAM_URL } from './ports';
 import { stubRemote } from './remotePlayback';
 import { applyView, VIEWS, type View } from './views';
@@ -30,24 +28,6 @@ function directory() {
   };
   return { answer, release };
 }
-
-async function expectNoViolations(page: Page, state: string): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const found = violations.map((v) => ({
-    rule: v.id,
-    impact: v.impact,
-    nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`),
-  }));
-  expect(found, state).toEqual([]);
-}
-
-const row = (page: Page, name: string) =>
-  page
-    .getByRole('listitem')
-    .filter({ has: page.locator('.md-list-row__title', { hasText: new RegExp(`^${name}$`) }) });
-const bar = (page: Page) => page.getByRole('region', { name: 'Wiedergabe' });
-const tab = (page: Page, name: string) =>
-  page.getByRole('navigation').getByRole('button', { name, exact: true });
 
 const views: View[] = [VIEWS.phone, VIEWS.text200, VIEWS.landscape];
 
@@ -130,16 +110,13 @@ for (const view of views) {
       await row(page, BROKEN).locator('.md-list-row__action').click();
       await expect(page.getByRole('alert')).toContainText('Stream-Fehler', { timeout: 15_000 });
       // Looked at once it has come in: half faded in, any text is pale.
-      await page
-        .locator('.md-snackbar')
-        .evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+      await snackBars(page).evaluate((el) =>
+        Promise.all(el.getAnimations().map((a) => a.finished)),
+      );
       await expectNoViolations(page, 'snack bar');
 
       // The favourites' own controls: the export menu, a row's moves, the undo notice.
-      const favorite = page
-        .getByRole('list', { name: 'Favoriten' })
-        .getByRole('listitem')
-        .filter({ hasText: PLAYING });
+      const favorite = favoritesList(page).getByRole('listitem').filter({ hasText: PLAYING });
       await page.getByRole('button', { name: 'Exportieren' }).click();
       await expect(page.getByRole('menu')).toBeVisible();
       await expectNoViolations(page, 'export menu');

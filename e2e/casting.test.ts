@@ -1,67 +1,40 @@
 // Casting to another device through the Remote Playback API, stood in for by a stub of
 // `HTMLMediaElement.prototype.remote`; and the song and the titles heard in the now-playing sheet,
 // with the server's now-playing answer stood in for by routes.
-import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
-import { fixtureStations, routeDirectory } from './directory';
+import { fixtureStations } from './directory';
+import {
+  bar,
+  barStatus,
+  expect,
+  expectNoViolations,
+  keepMedia,
+  openSheet,
+  openApp,
+  play,
+  sheet,
+  STATION,
+  test,
+} from './pages';
 import { STREAM_URL } from './ports';
-
 import { stubRemote } from './remotePlayback';
 
-declare global {
-  interface Window {
-    __media: HTMLMediaElement[];
-  }
-}
-
-const STATION = 'Bayern 3';
 const HLS = 'NDR 2';
 const CAST = 'Auf Gerät wiedergeben';
-
-function keepMedia(): void {
-  window.__media = [];
-  const play = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-    if (!window.__media.includes(this)) window.__media.push(this);
-    return play.call(this);
-  };
-}
 
 async function open(page: Page, ...setup: (() => void)[]): Promise<void> {
   const stations = fixtureStations().map((s) =>
     s.name === HLS ? { ...s, url: `${STREAM_URL}/hls/index.m3u8`, url_resolved: undefined } : s,
   );
-  await routeDirectory(page, {
-    answer: (url) => ({
-      body: url.searchParams.get('limit') === '1' ? stations.slice(0, 1) : stations,
-    }),
+  await openApp(page, {
+    directory: {
+      answer: (url) => ({
+        body: url.searchParams.get('limit') === '1' ? stations.slice(0, 1) : stations,
+      }),
+    },
+    scripts: [...(setup.length > 0 ? setup : [stubRemote]), keepMedia],
   });
-  for (const script of setup.length > 0 ? setup : [stubRemote]) await page.addInitScript(script);
-  await page.addInitScript(keepMedia);
-  await page.goto('/');
-  await expect(row(page, STATION)).toBeVisible();
-}
-
-const bar = (page: Page) => page.getByRole('region', { name: 'Wiedergabe' });
-const barStatus = (page: Page) => bar(page).locator('.sw-player__status[aria-live]');
-const sheet = (page: Page) => page.getByRole('dialog');
-const row = (page: Page, name: string) =>
-  page
-    .getByRole('listitem')
-    .filter({ has: page.locator('.md-list-row__title', { hasText: new RegExp(`^${name}$`) }) });
-
-async function play(page: Page, name = STATION): Promise<void> {
-  await row(page, name).locator('.md-list-row__action').click();
-  await expect(barStatus(page)).toHaveText('Läuft');
-}
-
-async function expectNoViolations(page: Page, state: string): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  expect(
-    violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
-    state,
-  ).toEqual([]);
 }
 
 test.describe('casting', () => {
@@ -83,7 +56,7 @@ test.describe('casting', () => {
     await bar(page).getByRole('button', { name: 'Abspielen' }).click();
     await expect(barStatus(page)).toHaveText('Wiedergabe auf einem anderen Gerät');
 
-    await bar(page).click({ position: { x: 120, y: 16 } });
+    await openSheet(page);
     await expect(sheet(page).getByRole('button', { name: CAST })).toBeVisible();
     await expect(sheet(page).locator('.np-sheet__status')).toHaveText(
       'Wiedergabe auf einem anderen Gerät',
@@ -154,7 +127,7 @@ test.describe('the song in the sheet', () => {
     await open(page);
     await play(page);
     await expect(bar(page)).toContainText('Erster Titel');
-    await bar(page).click({ position: { x: 120, y: 16 } });
+    await openSheet(page);
     const dialog = sheet(page);
     await expect(dialog.locator('.np-sheet__song')).toHaveText('Erster Titel');
 
@@ -186,7 +159,7 @@ test.describe('the song in the sheet', () => {
     await page.keyboard.press('Escape');
     title = 'Anderswo';
     await play(page, 'NDR 2');
-    await bar(page).click({ position: { x: 120, y: 16 } });
+    await openSheet(page);
     await expect(dialog.locator('.np-sheet__song')).toHaveText('Anderswo');
     await expect(
       dialog.getByRole('region', { name: 'Gespielte Titel' }).getByRole('listitem'),

@@ -1,6 +1,5 @@
-import { expect, test } from '@playwright/test';
-
 import { DIRECTORY_HOSTS, listedStations, routeDirectory } from './directory';
+import { expect, test } from './pages';
 
 const PROBE = 'limit=1&order=votes&reverse=true';
 const TOP = 'limit=40&order=votes&reverse=true&hidebroken=true';

@@ -1,6 +1,6 @@
 // The directory never traps the user: a mirror that answers probes but fails its queries is left
 // behind, requests that time out are cancelled, and a long search for a server shows its progress.
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import {
   DIRECTORY_HOSTS,
@@ -9,15 +9,14 @@ import {
   type DirectoryLog,
   type MirrorFault,
 } from './directory';
+import { chip, expect, stationList, test } from './pages';
 
 const [DE1, DE2] = DIRECTORY_HOSTS;
 const TOP = 'limit=40&order=votes&reverse=true&hidebroken=true';
 const PROBE = 'limit=1&order=votes&reverse=true';
 const FIRST = String(listedStations()[0]?.name);
 
-const list = (page: Page) => page.getByRole('list', { name: 'Sender' });
-const chip = (page: Page, label: string) =>
-  page.getByRole('group', { name: 'Schnellauswahl' }).getByRole('button', { name: label });
+const list = stationList;
 const retry = (page: Page) => page.getByRole('button', { name: 'Erneut versuchen' });
 const sent = (log: DirectoryLog) => log.requests.map((r) => [r.host, r.query.split('&')[0]]);
 

@@ -1,7 +1,6 @@
 // "Entdecken" against the production build: the directory's lists, any combination of choices
 // with filters, further pages, stored choices, failures of one list or one page, and axe.
-import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import {
   listedStations,
@@ -9,6 +8,7 @@ import {
   type DirectoryAnswer,
   type FixtureStation,
 } from './directory';
+import { chip, expect, expectNoViolations, stationList, test } from './pages';
 import { applyView, VIEWS } from './views';
 
 const STATIONS = listedStations();
@@ -100,7 +100,7 @@ const lastSearch = (log: { requests: { url: string }[] }) => searches(log).at(-1
 test('choices, filters and further pages; the choices survive a reload', async ({ page }) => {
   const log = await routeDirectory(page, { answer: answer() });
   await page.goto('/');
-  await expect(page.getByRole('list', { name: 'Sender' })).toBeVisible();
+  await expect(stationList(page)).toBeVisible();
   await openDiscover(page);
 
   await expect(tab(page, 'Länder')).toHaveAttribute('aria-selected', 'true');
@@ -163,13 +163,8 @@ test('choices, filters and further pages; the choices survive a reload', async (
   await expect(dialog(page)).toHaveCount(0);
 
   // The search tab's chips are as they were: a country chip lists its 100 by votes.
-  await page
-    .getByRole('group', { name: 'Schnellauswahl' })
-    .getByRole('button', { name: '🇩🇪 Deutschland' })
-    .click();
-  await expect(
-    page.getByRole('list', { name: 'Sender' }).locator('.md-list-row__title').first(),
-  ).toHaveText('DE 1');
+  await chip(page, '🇩🇪 Deutschland').click();
+  await expect(stationList(page).locator('.md-list-row__title').first()).toHaveText('DE 1');
   expect(lastSearch(log)?.toString()).toBe(
     'countrycode=DE&limit=100&order=votes&reverse=true&hidebroken=true',
   );
@@ -180,7 +175,7 @@ test('a failed page keeps its rows and offers a retry; the top stations page too
 }) => {
   const log = await routeDirectory(page, { answer: answer({ secondPage: 'abort' }) });
   await page.goto('/');
-  const list = page.getByRole('list', { name: 'Sender' });
+  const list = stationList(page);
   await expect(list.locator('.md-list-row__title').first()).toHaveText('Top 1');
   await scrollToEnd(page, page.locator('.sw-search'));
   await expect(page.getByText('Weitere Sender konnten nicht geladen werden.')).toBeVisible();
@@ -234,13 +229,4 @@ for (const view of [VIEWS.phone, VIEWS.text200, VIEWS.landscape]) {
       await expectNoViolations(page, 'end of the list');
     });
   }
-}
-
-async function expectNoViolations(page: Page, state: string): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const found = violations.map((v) => ({
-    rule: v.id,
-    nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`),
-  }));
-  expect(found, state).toEqual([]);
 }

@@ -3,10 +3,11 @@
 // with a stream server of this file's own so that its harness build races no other file's.
 import { rmSync } from 'node:fs';
 
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { buildHarness, harnessDir } from './harness/buildHarness.mjs';
 import type { Harness } from './harness/harness';
+import { expect, test } from './pages';
 import { startStreamServer, type StreamServer } from './streamServer.mjs';
 
 declare global {

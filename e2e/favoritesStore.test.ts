@@ -2,11 +2,23 @@
 // a stored value that is no list at all, and two open copies of the app starring at once.
 import { readFileSync } from 'node:fs';
 
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
-import { fixtureStations, routeDirectory } from './directory';
+import { fixtureStations } from './directory';
+import {
+  expect,
+  favoriteTitles,
+  importFile,
+  notice,
+  openApp,
+  row,
+  snack,
+  STATION,
+  tab,
+  test,
+} from './pages';
 
-const ONE = 'Bayern 3';
+const ONE = STATION;
 const TWO = 'SRF 3';
 const THREE = 'Ö3';
 const UNREADABLE = 'Einige Favoriten konnten nicht gelesen werden.';
@@ -18,23 +30,14 @@ function storedText(name: string): string {
   return JSON.stringify({ stationuuid: s.stationuuid, name: s.name, url_resolved: s.url_resolved });
 }
 
-const row = (page: Page, name: string) =>
-  page
-    .getByRole('listitem')
-    .filter({ has: page.locator('.md-list-row__title', { hasText: new RegExp(`^${name}$`) }) });
-const tab = (page: Page, name: 'Suchen' | 'Favoriten') =>
-  page.getByRole('navigation').getByRole('button', { name, exact: true });
 const star = (page: Page, name: string) =>
   row(page, name).getByRole('button', { name: 'Zu Favoriten hinzufügen' });
 const starred = (page: Page, name: string) =>
   row(page, name).getByRole('button', { name: 'Aus Favoriten entfernen' });
-const favoriteTitles = (page: Page) => page.locator('.favorites .md-list-row__title');
-const snack = (page: Page) => page.locator('.md-snackbar__message');
 
 /** Opens the app over what the test left in the page's storage. */
 async function openWith(page: Page, stored: Record<string, string>): Promise<void> {
-  await routeDirectory(page);
-  await page.goto('/');
+  await openApp(page, { waitFor: null });
   await page.evaluate((entries) => {
     localStorage.clear();
     for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
@@ -91,11 +94,7 @@ test('a stored value that is no list is copied aside before the first star', asy
 test('two open copies keep both users’ stars and show the same favourites', async ({ context }) => {
   const first = await context.newPage();
   const second = await context.newPage();
-  for (const page of [first, second]) {
-    await routeDirectory(page);
-    await page.goto('/');
-    await expect(row(page, ONE)).toBeVisible();
-  }
+  for (const page of [first, second]) await openApp(page);
 
   await star(first, ONE).tap();
   await star(second, TWO).tap();
@@ -157,11 +156,7 @@ test('two copies that change the favourites at the same instant keep both change
   test.slow();
   const first = await context.newPage();
   const second = await context.newPage();
-  for (const page of [first, second]) {
-    await routeDirectory(page);
-    await page.goto('/');
-    await expect(row(page, ONE)).toBeVisible();
-  }
+  for (const page of [first, second]) await openApp(page);
   const ADD = 'Zu Favoriten hinzufügen';
   const REMOVE = 'Aus Favoriten entfernen';
   /** Both pages' stored lists hold `names` (in this order when `ordered`), within a second. */
@@ -244,12 +239,8 @@ test('the JSON backup holds what this version cannot read, and an import keeps i
   await page.evaluate(() => localStorage.clear());
   await page.reload();
   await tab(page, 'Favoriten').tap();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Importieren' }).tap();
-  await (await chooser).setFiles(path);
-  await expect(page.locator('.sw-snackbars > :first-child .md-snackbar')).toContainText(
-    '2 nicht lesbare Einträge unverändert übernommen.',
-  );
+  await importFile(page, path);
+  await expect(notice(page)).toContainText('2 nicht lesbare Einträge unverändert übernommen.');
   await expect(favoriteTitles(page)).toHaveText([ONE, TWO]);
   const stored = JSON.parse((await storage(page)).favorites ?? '[]') as unknown[];
   expect(stored).toHaveLength(4);

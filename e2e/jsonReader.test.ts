@@ -1,9 +1,10 @@
 import { readFileSync } from 'node:fs';
 
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { buildJsonReaders } from './harness/buildHarness.mjs';
 import type { JsonReaders } from './harness/jsonReaders';
+import { expect, test } from './pages';
 
 // Chromium's own JSON.parse does the bulk of every read there: it must agree with the
 // hand-written reader exactly, as Node's does in the unit tests.

@@ -3,9 +3,10 @@
 // and the system bar colour.
 import { readFileSync } from 'node:fs';
 
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import { fixtureStations, routeDirectory, type FixtureStation } from './directory';
+import { bar, expect, play, row, stationList, tab, test } from './pages';
 import { STREAM_URL } from './ports';
 import { applyView, VIEWS, type View } from './views';
 
@@ -47,19 +48,7 @@ async function open(page: Page, view: View = VIEWS.phone): Promise<void> {
   await expect(row(page, PLAYING)).toBeVisible();
 }
 
-const row = (page: Page, name: string) =>
-  page
-    .getByRole('listitem')
-    .filter({ has: page.locator('.md-list-row__title', { hasText: new RegExp(`^${name}$`) }) });
 const title = (page: Page, name: string) => row(page, name).locator('.md-list-row__title');
-const bar = (page: Page) => page.getByRole('region', { name: 'Wiedergabe' });
-const tab = (page: Page, name: string) =>
-  page.getByRole('navigation').getByRole('button', { name, exact: true });
-
-async function play(page: Page, name: string): Promise<void> {
-  await row(page, name).locator('.md-list-row__action').click();
-  await expect(bar(page)).toContainText('Läuft');
-}
 
 async function box(locator: Locator) {
   const b = await locator.boundingBox();
@@ -207,7 +196,7 @@ test.describe('wide windows', () => {
     ] as const) {
       await page.setViewportSize({ width, height });
       const rail = await box(navigation(page));
-      const list = await box(page.getByRole('list', { name: 'Sender' }));
+      const list = await box(stationList(page));
       expect(rail.x, `${width}×${height}`).toBe(0);
       expect(rail.width).toBeLessThanOrEqual(96);
       expect(list.x).toBeGreaterThanOrEqual(rail.width);
@@ -217,7 +206,7 @@ test.describe('wide windows', () => {
   test('landscape keeps more than two rows in view while playing', async ({ page }) => {
     await open(page, VIEWS.landscape);
     await play(page, PLAYING);
-    const list = await box(page.getByRole('list', { name: 'Sender' }));
+    const list = await box(stationList(page));
     const rowBox = await box(row(page, PLAYING));
     expect(list.height).toBeGreaterThan(2 * rowBox.height);
   });
@@ -237,9 +226,7 @@ test.describe('wide windows', () => {
       await expect.poll(async () => (await appBar.boundingBox())?.height).toBe(0);
       await expect(page.getByRole('searchbox')).not.toBeInViewport();
       // Rows wholly in view between the top of the screen and the player bar.
-      const rowHeight = (
-        await box(page.getByRole('list', { name: 'Sender' }).getByRole('listitem').first())
-      ).height;
+      const rowHeight = (await box(stationList(page).getByRole('listitem').first())).height;
       const visible = await scroller.evaluate((el) => el.getBoundingClientRect().height);
       expect(Math.floor(visible / rowHeight)).toBeGreaterThanOrEqual(
         view === VIEWS.landscape ? 4 : 3,
@@ -379,7 +366,7 @@ test.describe('keyboard and screen readers', () => {
     const action = (name: string) => row(page, name).locator('.md-list-row__action');
     const stars = page.getByRole('button', { name: /(zu|aus) Favoriten (hinzufügen|entfernen)$/ });
     await expect(stars.first()).toHaveAccessibleName(`${PLAYING} zu Favoriten hinzufügen`);
-    const items = page.getByRole('list', { name: 'Sender' }).getByRole('listitem');
+    const items = stationList(page).getByRole('listitem');
     await expect(items.first()).toHaveAttribute('aria-posinset', '1');
     await expect(items.first()).toHaveAttribute('aria-setsize', String(stations().length - 2));
 
@@ -415,7 +402,8 @@ test.describe('Material 3 details', () => {
     page,
   }) => {
     await open(page);
-    const icon = (name: string) => tab(page, name).locator('svg path').getAttribute('d');
+    const icon = (name: 'Suchen' | 'Favoriten') =>
+      tab(page, name).locator('svg path').getAttribute('d');
     expect(await icon('Favoriten')).toBe(svgPath('star.svg'));
     await tab(page, 'Favoriten').click();
     expect(await icon('Favoriten')).toBe(svgPath('star-fill.svg'));

@@ -2,9 +2,26 @@
 // and keyboard), undo after removing, and favourites exported to and imported from files.
 import { readFileSync } from 'node:fs';
 
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
-import { fixtureStations, routeDirectory } from './directory';
+import { fixtureStations } from './directory';
+import {
+  bar,
+  center,
+  errorBar,
+  expect,
+  favoriteTitles,
+  favoritesList,
+  finger,
+  importFile,
+  notice,
+  openApp,
+  recentList,
+  row,
+  stationList,
+  tab,
+  test,
+} from './pages';
 import { STREAM_URL } from './ports';
 
 const A = 'Bayern 3';
@@ -18,27 +35,14 @@ async function open(page: Page): Promise<void> {
     const url = s.name === BROKEN ? `${STREAM_URL}/404` : `${STREAM_URL}/stream.mp3?station=${i}`;
     return { ...s, url, url_resolved: url };
   });
-  await routeDirectory(page, { answer });
-  await page.goto('/');
+  await openApp(page, { directory: { answer }, waitFor: null });
   await expect(searchRow(page, A)).toBeVisible();
 }
 
-const byTitle = (page: Page, items: Locator, name: string) =>
-  items.filter({
-    has: page.locator('.md-list-row__title', { hasText: new RegExp(`^${name}$`) }),
-  });
-const searchRow = (page: Page, name: string) =>
-  byTitle(page, page.getByRole('list', { name: 'Sender' }).getByRole('listitem'), name);
-const favorites = (page: Page) => page.getByRole('list', { name: 'Favoriten' });
-const favoriteRow = (page: Page, name: string) =>
-  byTitle(page, favorites(page).getByRole('listitem'), name);
-const favoriteTitles = (page: Page) => favorites(page).locator('.md-list-row__title');
-const recent = (page: Page) => page.getByRole('list', { name: 'Zuletzt gehört' });
-const bar = (page: Page) => page.getByRole('region', { name: 'Wiedergabe' });
-const tab = (page: Page, name: 'Suchen' | 'Favoriten') =>
-  page.getByRole('navigation').getByRole('button', { name, exact: true });
-const notice = (page: Page) => page.locator('.sw-snackbars > :first-child .md-snackbar');
-const errorBar = (page: Page) => page.locator('.sw-snackbars > :last-child .md-snackbar');
+const searchRow = (page: Page, name: string) => row(page, name, stationList(page));
+const favorites = favoritesList;
+const favoriteRow = (page: Page, name: string) => row(page, name, favorites(page));
+const recent = recentList;
 
 /** Stars the stations in the search tab, in order, and opens the favourites tab. */
 async function addFavorites(page: Page, ...names: string[]): Promise<void> {
@@ -47,32 +51,6 @@ async function addFavorites(page: Page, ...names: string[]): Promise<void> {
   }
   await tab(page, 'Favoriten').tap();
   await expect(favoriteTitles(page)).toHaveText(names);
-}
-
-/** A finger on the page through the browser's touch input, so pointer and touch events follow. */
-async function finger(page: Page) {
-  const cdp = await page.context().newCDPSession(page);
-  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }],
-    });
-  return {
-    down: (x: number, y: number) => send('touchStart', x, y),
-    async move(x0: number, y0: number, x1: number, y1: number, steps = 12) {
-      for (let i = 1; i <= steps; i++) {
-        await send('touchMove', x0 + ((x1 - x0) * i) / steps, y0 + ((y1 - y0) * i) / steps);
-      }
-    },
-    up: (x: number, y: number) => send('touchEnd', x, y),
-    detach: () => cdp.detach(),
-  };
-}
-
-async function center(target: Locator): Promise<{ x: number; y: number; height: number }> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('not on screen');
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2, height: box.height };
 }
 
 test.describe('recently played', () => {
@@ -105,9 +83,7 @@ test.describe('recently played', () => {
     await tab(page, 'Favoriten').tap();
     await expect(recent(page).locator('.md-list-row__title')).toHaveText([B, A]);
     // A station of the history is starred from there and shows up among the favourites.
-    await byTitle(page, recent(page).getByRole('listitem'), A)
-      .getByRole('button', { name: 'Zu Favoriten hinzufügen' })
-      .tap();
+    await row(page, A, recent(page)).getByRole('button', { name: 'Zu Favoriten hinzufügen' }).tap();
     await expect(favoriteTitles(page)).toHaveText([A]);
 
     await page.getByRole('button', { name: 'Verlauf löschen' }).tap();
@@ -328,11 +304,7 @@ test.describe('export and import', () => {
       await favoriteRow(page, name).getByRole('button', { name: 'Aus Favoriten entfernen' }).tap();
     }
     await expect(page.getByText('Noch keine Favoriten')).toBeVisible();
-    const choose = async (path: string): Promise<void> => {
-      const chooser = page.waitForEvent('filechooser');
-      await page.getByRole('button', { name: 'Importieren' }).tap();
-      await (await chooser).setFiles(path);
-    };
+    const choose = (path: string) => importFile(page, path);
     await choose(json);
     await expect(notice(page)).toContainText('3 Sender hinzugefügt, 0 schon vorhanden.');
     await expect(favoriteTitles(page)).toHaveText([A, B, C]);

@@ -1,19 +1,10 @@
 // What a listener trips over first: a spinner that turns in the built app, motion that stops
 // when the system asks for less, the keyboard's place after a choice or an undo, and the back
 // gesture on the favourites tab.
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { fixtureStations, routeDirectory } from './directory';
-
-const STATION = 'Bayern 3';
-
-const row = (page: Page, name: string) =>
-  page
-    .getByRole('listitem')
-    .filter({ has: page.locator('.md-list-row__title', { hasText: new RegExp(`^${name}$`) }) });
-const bar = (page: Page) => page.getByRole('region', { name: 'Wiedergabe' });
-const tab = (page: Page, name: string) =>
-  page.getByRole('navigation').getByRole('button', { name, exact: true });
+import { bar, expect, favoritesList, openApp, play, row, STATION, tab, test } from './pages';
 const focused = (page: Page) =>
   page.evaluate(() => {
     const el = document.activeElement;
@@ -22,16 +13,7 @@ const focused = (page: Page) =>
       : `${el.tagName} ${el.getAttribute('aria-label') ?? el.textContent ?? ''}`.trim();
   });
 
-async function open(page: Page): Promise<void> {
-  await routeDirectory(page);
-  await page.goto('/');
-  await expect(row(page, STATION)).toBeVisible();
-}
-
-async function play(page: Page): Promise<void> {
-  await row(page, STATION).locator('.md-list-row__action').click();
-  await expect(bar(page).locator('.sw-player__status[aria-live]')).toHaveText('Läuft');
-}
+const open = (page: Page) => openApp(page);
 
 for (const reducedMotion of ['no-preference', 'reduce'] as const) {
   test(`the spinner's parts turn in the built app, and stand still on request: ${reducedMotion}`, async ({
@@ -116,7 +98,7 @@ test('after "Rückgängig" the keyboard is on the restored favourite', async ({ 
       .click();
   }
   await tab(page, 'Favoriten').click();
-  const favorites = page.getByRole('list', { name: 'Favoriten' });
+  const favorites = favoritesList(page);
   await favorites.getByRole('button', { name: `${STATION} aus Favoriten entfernen` }).click();
   await page.getByRole('button', { name: 'Rückgängig' }).click();
   await expect(favorites.getByRole('listitem')).toHaveCount(2);

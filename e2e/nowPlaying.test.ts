@@ -1,32 +1,39 @@
 // The now-playing sheet over the screens, its sleep timer, votes and sharing, the play report
 // to the directory, and the installed app's shortcuts; in Chromium with the local stream.
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
-import { routeDirectory, type DirectoryLog, type DirectoryOptions } from './directory';
+import type { DirectoryLog, DirectoryOptions } from './directory';
+import {
+  bar,
+  barStatus,
+  center,
+  drag,
+  expect,
+  keepMedia,
+  openApp,
+  openSheet,
+  row,
+  sheet,
+  snackBars,
+  STATION,
+  tab,
+  test,
+} from './pages';
 import { applyView, VIEWS } from './views';
 
 declare global {
   interface Window {
-    __media: HTMLMediaElement[];
     /** The bar's text at the moment each play report was sent. */
     __reportsSentWhile: string[];
   }
 }
 
-const STATION = 'Bayern 3';
 const STATION_ID = '96000000-0601-11e8-ae97-52543be04c81';
 const OTHER = 'NDR 2';
 
-// Before the app: keeps the media elements that play, and notes what the player bar showed
-// whenever a play report left.
-function instrument(): void {
-  window.__media = [];
+// Before the app: notes what the player bar showed whenever a play report left.
+function noteReports(): void {
   window.__reportsSentWhile = [];
-  const play = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-    if (!window.__media.includes(this)) window.__media.push(this);
-    return play.call(this);
-  };
   const fetch = window.fetch.bind(window);
   window.fetch = (input, init) => {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
@@ -38,25 +45,10 @@ function instrument(): void {
   };
 }
 
-async function open(page: Page, options: DirectoryOptions = {}): Promise<DirectoryLog> {
-  const directory = await routeDirectory(page, options);
-  await page.addInitScript(instrument);
-  await page.goto('/');
-  await expect(row(page, STATION)).toBeVisible();
-  return directory;
-}
+const open = (page: Page, directory: DirectoryOptions = {}): Promise<DirectoryLog> =>
+  openApp(page, { directory, scripts: [keepMedia, noteReports] });
 
-const bar = (page: Page) => page.getByRole('region', { name: 'Wiedergabe' });
-const barStatus = (page: Page) => bar(page).locator('.sw-player__status[aria-live]');
 const barTimer = (page: Page) => bar(page).locator('.sw-player__timer');
-const sheet = (page: Page) => page.getByRole('dialog');
-const row = (page: Page, name: string) =>
-  page
-    .getByRole('listitem')
-    .filter({ has: page.locator('.md-list-row__title', { hasText: new RegExp(`^${name}$`) }) });
-
-/** A tap on the bar outside its buttons: here on the station's name. */
-const openSheet = (page: Page) => bar(page).click({ position: { x: 120, y: 16 } });
 
 async function playAndOpen(page: Page, name = STATION): Promise<Locator> {
   await row(page, name).locator('.md-list-row__action').click();
@@ -416,16 +408,13 @@ test.describe('play report', () => {
     await expect(barStatus(page)).toHaveText('Pausiert');
     await row(page, OTHER).locator('.md-list-row__action').click();
     await expect(bar(page)).toContainText(`${OTHER}Läuft`);
-    await expect(page.locator('.md-snackbar')).toHaveCount(0);
+    await expect(snackBars(page)).toHaveCount(0);
   });
 });
 
 test('the app shortcuts open the favourites and the search tab', async ({ page, request }) => {
-  await routeDirectory(page);
-  await page.goto('/?tab=favoriten');
-  const tab = (name: string) =>
-    page.getByRole('navigation').getByRole('button', { name, exact: true });
-  await expect(tab('Favoriten')).toHaveAttribute('aria-current', 'page');
+  await openApp(page, { path: '/?tab=favoriten', waitFor: null });
+  await expect(tab(page, 'Favoriten')).toHaveAttribute('aria-current', 'page');
 
   const href = await page.locator('link[rel="manifest"]').getAttribute('href');
   const manifest = (await (await request.get(new URL(href ?? '', page.url()).href)).json()) as {
@@ -436,24 +425,11 @@ test('the app shortcuts open the favourites and the search tab', async ({ page, 
     ['Suchen', './?tab=suchen'],
   ]);
   await page.goto(new URL(manifest.shortcuts[1]?.url ?? '', page.url()).href);
-  await expect(tab('Suchen')).toHaveAttribute('aria-current', 'page');
+  await expect(tab(page, 'Suchen')).toHaveAttribute('aria-current', 'page');
 });
 
-/** A finger drag downwards with real touch input, `distance` px long. */
+/** A finger drag downwards from the middle of `target`, `distance` px long. */
 async function swipeDown(page: Page, target: Locator, distance: number): Promise<void> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('not on screen');
-  const x = box.x + box.width / 2;
-  const y0 = box.y + box.height / 2;
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }],
-    });
-  await touch('touchStart', y0);
-  const steps = 10;
-  for (let i = 1; i <= steps; i++) await touch('touchMove', y0 + (distance * i) / steps);
-  await touch('touchEnd', y0 + distance);
-  await cdp.detach();
+  const { height } = await center(target);
+  await drag(page, target, { x: 0.5, y: 0.5 }, { x: 0.5, y: 0.5 + distance / height }, 10);
 }

@@ -2,13 +2,12 @@
 // the server's token relay, with its song's title in the player bar.
 import type { AddressInfo } from 'node:net';
 
-import { expect, test } from '@playwright/test';
 import { generate } from 'selfsigned';
 
 import { buildServer } from '../server/app';
 import { DEFAULTS } from '../server/config';
 import { startFakeDirectory, type FakeDirectory } from '../server/testing/fakeDirectory';
-import { routeDirectory } from './directory';
+import { bar, expect, favoritesList, keepMedia, lastPlayed, openApp, test } from './pages';
 import { DIST_DIR, STREAM_PORT, STREAM_URL } from './ports';
 
 const SONG = 'Eigenes Lied';
@@ -47,15 +46,7 @@ test.afterAll(async () => {
 });
 
 test('an own http: station is tried and plays through the token relay', async ({ page }) => {
-  await routeDirectory(page);
-  await page.addInitScript(() => {
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      (window as unknown as { __played?: HTMLMediaElement }).__played = this;
-      return play.call(this);
-    };
-  });
-  await page.goto(`${origin}?tab=favoriten`);
+  await openApp(page, { scripts: [keepMedia], path: `${origin}?tab=favoriten`, waitFor: null });
   await page.getByRole('button', { name: 'Sender hinzufügen' }).tap();
   const dialog = page.getByRole('dialog');
   await dialog
@@ -65,16 +56,14 @@ test('an own http: station is tried and plays through the token relay', async ({
   await dialog.getByRole('button', { name: 'Hinzufügen' }).tap();
   await expect(dialog).toHaveCount(0, { timeout: 10_000 });
 
-  const bar = page.getByRole('region', { name: 'Wiedergabe' });
-  await expect(bar).toContainText('Läuft');
-  await expect(bar).toContainText(SONG);
-  const media = () =>
-    page.evaluate(() => {
-      const element = (window as unknown as { __played?: HTMLMediaElement }).__played;
-      return { src: element?.currentSrc ?? '', time: element?.currentTime ?? 0 };
-    });
+  await expect(bar(page)).toContainText('Läuft');
+  await expect(bar(page)).toContainText(SONG);
+  const media = async () => {
+    const { currentSrc, time } = await lastPlayed(page);
+    return { src: currentSrc, time };
+  };
   const before = await media();
   expect(before.src).toMatch(new RegExp(`^${origin}api/streams/v1\\.[\\w-]+\\.[\\w-]+/stream$`));
   await expect.poll(async () => (await media()).time).toBeGreaterThan(before.time + 0.3);
-  await expect(page.getByRole('list', { name: 'Favoriten' })).toContainText('Eigener Sender');
+  await expect(favoritesList(page)).toContainText('Eigener Sender');
 });

@@ -3,10 +3,24 @@
 // playlists of other apps completed from the directory; an address shared from another app.
 import { readFileSync, writeFileSync } from 'node:fs';
 
-import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
-import { fixtureStations, routeDirectory, type DirectoryAnswer } from './directory';
+import { fixtureStations, type DirectoryAnswer } from './directory';
+import {
+  bar,
+  expect,
+  expectNoViolations,
+  favoriteTitles,
+  favoritesList,
+  importFile,
+  keepMedia,
+  lastPlayed,
+  notice,
+  openApp,
+  row,
+  tab,
+  test,
+} from './pages';
 import { STREAM_URL } from './ports';
 import { applyView, VIEWS } from './views';
 
@@ -29,21 +43,11 @@ async function open(page: Page, path = '/'): Promise<void> {
     }
     return { body: url.searchParams.get('limit') === '1' ? stations.slice(0, 1) : stations };
   };
-  await routeDirectory(page, { answer });
-  await page.goto(path);
+  await openApp(page, { directory: { answer }, path, waitFor: null });
 }
 
 const dialog = (page: Page) => page.getByRole('dialog');
-const favorites = (page: Page) => page.getByRole('list', { name: 'Favoriten' });
-const favoriteRow = (page: Page, name: string) =>
-  favorites(page)
-    .getByRole('listitem')
-    .filter({ has: page.locator('.md-list-row__title', { hasText: new RegExp(`^${name}$`) }) });
-const favoriteTitles = (page: Page) => favorites(page).locator('.md-list-row__title');
-const bar = (page: Page) => page.getByRole('region', { name: 'Wiedergabe' });
-const tab = (page: Page, name: 'Suchen' | 'Favoriten') =>
-  page.getByRole('navigation').getByRole('button', { name, exact: true });
-const notice = (page: Page) => page.locator('.sw-snackbars > :first-child .md-snackbar');
+const favoriteRow = (page: Page, name: string) => row(page, name, favoritesList(page));
 
 async function fill(page: Page, fields: { url?: string; name?: string; image?: string }) {
   if (fields.url !== undefined) await dialog(page).getByLabel('Stream-Adresse').fill(fields.url);
@@ -61,32 +65,10 @@ async function addOwn(page: Page, url: string, name: string): Promise<void> {
   await expect(favoriteRow(page, name)).toBeVisible();
 }
 
-async function expectNoViolations(page: Page, state: string): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  expect(
-    violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
-    state,
-  ).toEqual([]);
-}
-
-const playedSource = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __played?: HTMLMediaElement }).__played?.src);
-
-async function keepPlayedElement(page: Page): Promise<void> {
-  // The app's element is not in the document: the one that plays is kept for the test.
-  await page.addInitScript(() => {
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      (window as unknown as { __played?: HTMLMediaElement }).__played = this;
-      return play.call(this);
-    };
-  });
-}
-
 test('a PLS address is checked, plays, and is saved as an own station; edits can be undone', async ({
   page,
 }) => {
-  await keepPlayedElement(page);
+  await page.addInitScript(keepMedia);
   await open(page, '/?tab=favoriten');
   await page.getByRole('button', { name: 'Sender hinzufügen' }).tap();
   await expect(dialog(page)).toHaveAccessibleName('Sender hinzufügen');
@@ -102,7 +84,7 @@ test('a PLS address is checked, plays, and is saved as an own station; edits can
   await expect(bar(page)).toContainText('Mein Testradio');
   await expect(bar(page)).toContainText('Läuft');
   // The playlist's stream plays, not the playlist.
-  expect(await playedSource(page)).toBe(`${STREAM_URL}/stream.mp3?delay=1500`);
+  expect((await lastPlayed(page)).src).toBe(`${STREAM_URL}/stream.mp3?delay=1500`);
   await expect(notice(page)).toContainText('Mein Testradio zu den Favoriten hinzugefügt.');
   await expectNoViolations(page, 'an own station among the favourites');
 
@@ -207,11 +189,7 @@ test('export and import keep own stations; a playlist of another app is complete
     .getByRole('button', { name: 'Aus Favoriten entfernen' })
     .tap();
   await expect(page.getByText('Noch keine Favoriten')).toBeVisible();
-  const choose = async (path: string): Promise<void> => {
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Importieren' }).tap();
-    await (await chooser).setFiles(path);
-  };
+  const choose = (path: string) => importFile(page, path);
   await choose(json);
   await expect(favoriteRow(page, 'Eigenes Radio')).toContainText('Eigener Sender');
 

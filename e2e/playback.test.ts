@@ -1,7 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { buildHarness, harnessDir } from './harness/buildHarness.mjs';
 import type { Harness } from './harness/harness';
+import { expect, test } from './pages';
 import { STREAM_PORT, STREAM_URL } from './ports';
 
 // One worker runs this file in order, so the harness is built once and never raced.

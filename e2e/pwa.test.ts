@@ -1,7 +1,8 @@
 // The installable app: manifest and icons, service worker and offline start, content policy.
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 
 import { routeDirectory } from './directory';
+import { expect, favoritesList, setOnline, test } from './pages';
 import { APP_URL } from './ports';
 
 test.use({ serviceWorkers: 'allow' });
@@ -157,7 +158,7 @@ test('without a network the app starts from the cache and shows its error panel'
   await page.unrouteAll({ behavior: 'ignoreErrors' });
   await context.unrouteAll({ behavior: 'ignoreErrors' });
   await context.route('**/*', (route) => route.abort('internetdisconnected'));
-  await context.setOffline(true);
+  await setOnline(context, false);
 
   const fresh = await context.newPage();
   await fresh.goto('/');
@@ -202,7 +203,8 @@ test('the content policy is in force: inline code does not run, the app itself b
     attr.remove();
     // A string timer is compiled like eval.
     setTimeout('window.__timerRan = true;', 0);
-    await new Promise((r) => setTimeout(r, 50));
+    // Timers of one delay run in the order they were set: the string one has had its turn.
+    await new Promise((r) => setTimeout(r, 0));
     return { inline: w.__inlineRan, handler: w.__handlerRan, timer: w.__timerRan };
   });
   expect(result).toEqual({ inline: undefined, handler: undefined, timer: undefined });
@@ -242,6 +244,6 @@ test('a station list shared with the installed app is imported with its summary'
   await expect(page.locator('.sw-snackbars .md-snackbar').first()).toContainText(
     '1 Sender hinzugefügt, 0 schon vorhanden.',
   );
-  await expect(page.getByRole('list', { name: 'Favoriten' })).toContainText('Geteilt');
+  await expect(favoritesList(page)).toContainText('Geteilt');
   expect(new URL(page.url()).search).toBe('?tab=favoriten');
 });

@@ -2,22 +2,27 @@
 // stream whose connection the test cuts and restores, and the backoff driven by the page clock.
 import { randomUUID } from 'node:crypto';
 
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 
-import { fixtureStations, routeDirectory } from './directory';
+import { fixtureStations } from './directory';
+import {
+  bar,
+  expect,
+  expectSound,
+  keepMedia,
+  openApp,
+  row,
+  setOnline,
+  snackBars,
+  STATION,
+  test,
+} from './pages';
 import { STREAM_URL } from './ports';
 
-const STATION = 'Bayern 3';
 const TRYING = 'Verbindung unterbrochen – neuer Versuch …';
 const GAVE_UP = '⚠️ Stream-Fehler: Verbindung zum Sender verloren.';
 // A little more than the player's stall watchdog: silence that long counts as a dropped stream.
 const STALL_MS = 11_000;
-
-declare global {
-  interface Window {
-    __media: HTMLMediaElement[];
-  }
-}
 
 /** A line of the stream server of this test's own, which no other test cuts. */
 function newLine(request: APIRequestContext) {
@@ -34,38 +39,14 @@ function newLine(request: APIRequestContext) {
   };
 }
 
-function keepMediaElements(): void {
-  window.__media = [];
-  const play = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-    if (!window.__media.includes(this)) window.__media.push(this);
-    return play.call(this);
-  };
-}
-
-const bar = (page: Page) => page.getByRole('region', { name: 'Wiedergabe' });
-const snack = (page: Page) => page.locator('.md-snackbar');
-
 async function playOnLine(page: Page, url: string): Promise<void> {
   const stations = fixtureStations().map((s) =>
     s.name === STATION ? { ...s, url, url_resolved: url } : s,
   );
-  await routeDirectory(page, { answer: stations });
-  await page.addInitScript(keepMediaElements);
   await page.clock.install();
-  await page.goto('/');
-  await page
-    .getByRole('listitem')
-    .filter({ has: page.locator('.md-list-row__title', { hasText: /^Bayern 3$/ }) })
-    .tap();
+  await openApp(page, { directory: { answer: stations }, scripts: [keepMedia], waitFor: null });
+  await row(page, STATION).tap();
   await expect(bar(page)).toContainText('Läuft');
-}
-
-/** The element's clock moves on: real audio comes through. */
-async function expectSound(page: Page): Promise<void> {
-  const time = () => page.evaluate(() => window.__media.find((m) => !m.paused)?.currentTime ?? -1);
-  const before = await time();
-  await expect.poll(time).toBeGreaterThan(Math.max(0, before) + 0.3);
 }
 
 /** Cuts the line and lets the buffered audio run out until the app notices the drop. */
@@ -117,17 +98,17 @@ test.describe('a stream that drops while playing', () => {
     await line.restore();
     await runClockUntil(page, barSays(page, 'Läuft'));
     await expectSound(page);
-    await expect(snack(page)).toHaveCount(0);
+    await expect(snackBars(page)).toHaveCount(0);
   });
 
   test('tries again at once when the device is online again', async ({ page, request }) => {
     const line = newLine(request);
     await playOnLine(page, line.url);
-    await page.context().setOffline(true);
+    await setOnline(page.context(), false);
     await dropStream(page, line);
     await line.restore();
     // No clock moved: the online event alone starts the attempt.
-    await page.context().setOffline(false);
+    await setOnline(page.context(), true);
     await expect(bar(page)).toContainText('Läuft');
     await expectSound(page);
   });
@@ -143,11 +124,11 @@ test.describe('a stream that drops while playing', () => {
     await dropStream(page, line);
     const started = await page.evaluate(() => Date.now());
 
-    await runClockUntil(page, async () => (await snack(page).count()) > 0, 4_000);
+    await runClockUntil(page, async () => (await snackBars(page).count()) > 0, 4_000);
     const waited = (await page.evaluate(() => Date.now())) - started;
     expect(waited).toBeGreaterThan(45_000);
     expect(waited).toBeLessThan(90_000);
-    await expect(snack(page).locator('.md-snackbar__message')).toHaveText(GAVE_UP);
+    await expect(snackBars(page).locator('.md-snackbar__message')).toHaveText(GAVE_UP);
     await expect(bar(page)).toContainText('Pausiert');
     const play = bar(page).getByRole('button', { name: 'Abspielen' });
     await expect(play).toBeVisible();
@@ -158,7 +139,7 @@ test.describe('a stream that drops while playing', () => {
     expect(await line.requests()).toBe(requests);
 
     await line.restore();
-    await snack(page).getByRole('button', { name: 'OK' }).tap();
+    await snackBars(page).getByRole('button', { name: 'OK' }).tap();
     await play.tap();
     await expect(bar(page)).toContainText('Läuft');
     await expectSound(page);
@@ -176,7 +157,7 @@ test.describe('a stream that drops while playing', () => {
     for (let i = 0; i < 4; i++) await page.clock.fastForward(30_000);
     expect(await line.requests()).toBe(requests);
     await expect(bar(page)).toContainText('Pausiert');
-    await expect(snack(page)).toHaveCount(0);
+    await expect(snackBars(page)).toHaveCount(0);
   });
 });
 

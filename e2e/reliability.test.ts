@@ -1,70 +1,35 @@
 // What must hold when things go wrong at an awkward moment: a first visit that loses the network,
 // a station that keeps dropping, a pause while connecting, and a headset after a restart.
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { DIRECTORY_HOSTS, fixtureStations, routeDirectory } from './directory';
+import {
+  bar,
+  expect,
+  expectSound,
+  keepMedia,
+  mediaAction,
+  openApp,
+  row,
+  setOnline,
+  snack,
+  STATION,
+  test,
+} from './pages';
 import { STREAM_URL } from './ports';
 
-declare global {
-  interface Window {
-    __mediaActions: Partial<Record<string, MediaSessionActionHandler>>;
-    __media: HTMLMediaElement[];
-  }
-}
-
-const STATION = 'Bayern 3';
 const GAVE_UP = '⚠️ Stream-Fehler: Verbindung zum Sender verloren.';
 const OFFLINE = '⚠️ Stream-Fehler: Keine Internetverbindung.';
 const TRYING = 'Verbindung unterbrochen – neuer Versuch …';
 // A little more than the player's stall watchdog: silence that long counts as a dropped stream.
 const STALL_MS = 11_000;
 
-// Runs before the app: keeps the media-session action handlers and the media elements that play.
-function instrument(): void {
-  window.__mediaActions = {};
-  window.__media = [];
-  const session = navigator.mediaSession;
-  const setActionHandler = session.setActionHandler.bind(session);
-  session.setActionHandler = (action, handler) => {
-    window.__mediaActions[action] = handler ?? undefined;
-    setActionHandler(action, handler);
-  };
-  const play = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-    if (!window.__media.includes(this)) window.__media.push(this);
-    return play.call(this);
-  };
-}
-
-const bar = (page: Page) => page.getByRole('region', { name: 'Wiedergabe' });
-const snack = (page: Page) => page.locator('.md-snackbar__message');
-const row = (page: Page, name: string) =>
-  page
-    .getByRole('listitem')
-    .filter({ has: page.locator('.md-list-row__title', { hasText: new RegExp(`^${name}$`) }) });
-
 /** Opens the app with the station's stream at `url`. */
 async function open(page: Page, url?: string): Promise<void> {
   const stations = fixtureStations().map((s) =>
     url !== undefined && s.name === STATION ? { ...s, url, url_resolved: url } : s,
   );
-  await routeDirectory(page, { answer: stations });
-  await page.addInitScript(instrument);
-  await page.goto('/');
-  await expect(row(page, STATION)).toBeVisible();
-}
-
-const mediaAction = (page: Page, action: MediaSessionAction) =>
-  page.evaluate((action) => {
-    const handler = window.__mediaActions[action];
-    if (!handler) throw new Error(`no ${action} handler`);
-    handler({ action });
-  }, action);
-
-async function expectSound(page: Page): Promise<void> {
-  const time = () => page.evaluate(() => window.__media.find((m) => !m.paused)?.currentTime ?? -1);
-  const before = await time();
-  await expect.poll(time).toBeGreaterThan(Math.max(0, before) + 0.3);
+  await openApp(page, { directory: { answer: stations }, scripts: [keepMedia] });
 }
 
 test('a first visit that loses the network still says why nothing plays', async ({ page }) => {
@@ -74,7 +39,9 @@ test('a first visit that loses the network still says why nothing plays', async 
   let fetched: () => void = () => {};
   const reportersFetched = new Promise<void>((resolve) => (fetched = resolve));
   page.on('requestfinished', (request) => {
-    const name = /\/assets\/(SnackBar|PlayerBar|audioPlayer)-[^/]*\.js$/.exec(request.url())?.[1];
+    const name = /\/assets\/(SnackBar|PlayerBar|htmlAudioPlayer)-[^/]*\.js$/.exec(
+      request.url(),
+    )?.[1];
     if (name) reporters.add(name);
     if (reporters.size === 3) fetched();
   });
@@ -89,7 +56,7 @@ test('a first visit that loses the network still says why nothing plays', async 
   );
   await page.goto('/');
   await expect(row(page, STATION)).toBeVisible();
-  await page.context().setOffline(true);
+  await setOnline(page.context(), false);
   await row(page, STATION).tap();
   await expect(snack(page)).toHaveText(OFFLINE);
   await expect(bar(page)).toContainText('Pausiert');

@@ -1,8 +1,9 @@
 // The search tab in Chromium at phone size against the production build: listing, chips, search,
 // the error and empty panels, the virtualised list and the two themes.
-import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import type { Page, TestInfo } from '@playwright/test';
 
 import { DIRECTORY_HOSTS, listedStations, routeDirectory, type FixtureStation } from './directory';
+import { chip, expect, searchBox, stationList, test } from './pages';
 
 const NO_SERVER = 'Kein Radio-Server erreichbar.\nBitte Internetverbindung pruefen.';
 
@@ -21,11 +22,14 @@ function byQuery(url: URL) {
   return { body: ALL };
 }
 
-const searchBox = (page: Page) => page.getByRole('searchbox');
-const chip = (page: Page, label: string) =>
-  page.getByRole('group', { name: 'Schnellauswahl' }).getByRole('button', { name: label });
-const list = (page: Page) => page.getByRole('list', { name: 'Sender' });
+const list = stationList;
 const rowTitles = (page: Page) => list(page).locator('.md-list-row__title').allTextContents();
+
+/** A directory request of the test's own, answered once the stand-in has seen it. */
+const sendAfterwards = (page: Page) =>
+  page.evaluate(async (host) => {
+    await (await fetch(`https://${host}/json/stations/search?afterwards=1`)).text();
+  }, DIRECTORY_HOSTS[0]);
 
 async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
   const path = testInfo.outputPath(`${name}.png`);
@@ -53,6 +57,8 @@ test('lists the top stations at start with "Top-Sender" selected', async ({ page
 test('a chip and a typed search show their results while the chip stays selected', async ({
   page,
 }) => {
+  // On the page's clock, so that the test can let time pass after typing.
+  await page.clock.install();
   const log = await routeDirectory(page, { answer: byQuery });
   await page.goto('/');
   await expect(list(page)).toBeVisible();
@@ -70,8 +76,10 @@ test('a chip and a typed search show their results while the chip stays selected
   await expect(searchBox(page)).toHaveValue('');
 
   await searchBox(page).fill('Jazz');
-  // Typing alone does not search.
-  await page.waitForTimeout(0);
+  // Typing alone does not search, not even a while later: a search set off by typing would have
+  // been sent within these seconds, and so before the request that the test sends next.
+  await page.clock.runFor(5_000);
+  await sendAfterwards(page);
   expect(log.requests.some((r) => r.query.includes('name=Jazz'))).toBe(false);
   await searchBox(page).press('Enter');
   await expect.poll(() => rowTitles(page)).toEqual(names(JAZZ));

@@ -3,13 +3,14 @@
 // one station share one connection to it; with the relay off, the old message.
 import type { AddressInfo } from 'node:net';
 
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { generate } from 'selfsigned';
 
 import { buildServer } from '../server/app';
 import { DEFAULTS } from '../server/config';
 import { startFakeDirectory, type FakeDirectory } from '../server/testing/fakeDirectory';
-import { fixtureStations, routeDirectory } from './directory';
+import { fixtureStations } from './directory';
+import { bar, expect, keepMedia, lastPlayed, newContext, openApp, row, test } from './pages';
 import { DIST_DIR, STREAM_PORT, STREAM_URL } from './ports';
 
 const STATION = 'Bayern 3';
@@ -74,38 +75,22 @@ async function serve(relay: boolean): Promise<string> {
 }
 
 async function open(page: Page, origin: string, station = STATION): Promise<void> {
-  await routeDirectory(page, {
-    answer: fixtureStations().map((s) =>
-      s.name === STATION || s.name === SHOUTCAST_STATION || s.name === SHARED
-        ? { ...s, url: PLAIN_STREAM, url_resolved: PLAIN_STREAM }
-        : s,
-    ),
-  });
-  // Keeps the element that plays; the app's is not in the document.
-  await page.addInitScript(() => {
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      (window as unknown as { __played?: HTMLMediaElement }).__played = this;
-      return play.call(this);
-    };
-  });
-  await page.goto(origin);
+  const answer = fixtureStations().map((s) =>
+    s.name === STATION || s.name === SHOUTCAST_STATION || s.name === SHARED
+      ? { ...s, url: PLAIN_STREAM, url_resolved: PLAIN_STREAM }
+      : s,
+  );
+  await openApp(page, { directory: { answer }, scripts: [keepMedia], path: origin, waitFor: null });
   await row(page, station).tap();
 }
 
-const bar = (page: Page) => page.getByRole('region', { name: 'Wiedergabe' });
-const row = (page: Page, station: string) =>
-  page
-    .getByRole('listitem')
-    .filter({ has: page.locator('.md-list-row__title', { hasText: new RegExp(`^${station}$`) }) });
-const played = (page: Page) =>
-  page.evaluate(() => {
-    const element = (window as unknown as { __played?: HTMLMediaElement }).__played;
-    return { src: element?.currentSrc ?? '', time: element?.currentTime ?? 0 };
-  });
+const played = async (page: Page) => {
+  const { currentSrc, time } = await lastPlayed(page);
+  return { src: currentSrc, time };
+};
 
 async function listener(browser: Browser, origin: string): Promise<Page> {
-  const context = await browser.newContext({ ignoreHTTPSErrors: true });
+  const context = await newContext(browser, { ignoreHTTPSErrors: true });
   const page = await context.newPage();
   await open(page, origin, SHARED);
   return page;

@@ -1,17 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
-import { assertNoInlineCode, CSP, CSP_DIRECTIVES } from './contentSecurityPolicy';
+import { assertNoInlineCode } from './contentSecurityPolicy';
 
-describe('content security policy', () => {
-  it('allows scripts only from our origin and never eval or inline code', () => {
-    const directives = new Map(CSP_DIRECTIVES);
-    expect(directives.get('script-src')).toBe("'self'");
-    expect(directives.get('default-src')).toBe("'self'");
-    expect(CSP).not.toMatch(/unsafe-|\*\s*;|'strict-dynamic'/);
-    expect(directives.get('object-src')).toBe("'none'");
-    expect(directives.get('base-uri')).toBe("'none'");
-  });
-
+describe('the built page under the content security policy', () => {
   it.each([
     ['a module script with src', '<script type="module" crossorigin src="/a.js"></script>', true],
     ['a classic script with src', '<script id="x" src="/registerSW.js"></script>', true],

@@ -1,31 +1,8 @@
-// Content-Security-Policy for the built page. The dev server injects inline scripts of its own,
+// The Content-Security-Policy in the built page. The dev server injects inline scripts of its own,
 // so the policy is only added to the production build.
 import type { Plugin } from 'vite';
 
-const DIRECTORY = 'https://*.api.radio-browser.info';
-
-export const CSP_DIRECTIVES: ReadonlyArray<readonly [string, string]> = [
-  ['default-src', "'self'"],
-  // Only our own bundles: no inline code, no eval. hls.js and dashjs arrive as lazy chunks of
-  // our own origin and run without eval.
-  ['script-src', "'self'"],
-  // The service worker. hls.js's ES module build runs its transmuxer in the page (no blob worker).
-  ['worker-src', "'self'"],
-  // Inline style attributes are not needed: Preact sets styles through the CSSOM.
-  ['style-src', "'self'"],
-  // Station images come from any host.
-  ['img-src', "'self' data: http: https:"],
-  // Streams from any host; blob: for the MediaSource that hls.js and dashjs attach.
-  ['media-src', "'self' blob: http: https:"],
-  // The directory, plus playlists and segments that hls.js and dashjs fetch from stream hosts.
-  ['connect-src', `'self' ${DIRECTORY} http: https:`],
-  ['manifest-src', "'self'"],
-  ['base-uri', "'none'"],
-  ['object-src', "'none'"],
-  ['form-action', "'none'"],
-];
-
-export const CSP = CSP_DIRECTIVES.map(([name, value]) => `${name} ${value}`).join('; ');
+import { CSP } from '../src/models/contentSecurityPolicy';
 
 /** Fails the build when the page carries inline code that the policy would block. */
 export function assertNoInlineCode(html: string): void {

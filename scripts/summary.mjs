@@ -1,4 +1,4 @@
-// Sums the JSON reports of Vitest and Playwright.
+// Sums the JSON reports of Vitest and Playwright, and the checks of our own ({ passed, failed }).
 import { existsSync, readFileSync } from 'node:fs';
 
 function read(path) {
@@ -21,6 +21,11 @@ export function summarize(dir = '.reports') {
   if (pw?.stats) {
     passed += (pw.stats.expected ?? 0) + (pw.stats.flaky ?? 0);
     failed += pw.stats.unexpected ?? 0;
+  }
+  const budget = read(`${dir}/firstLoad.json`);
+  if (budget) {
+    passed += budget.passed ?? 0;
+    failed += budget.failed ?? 0;
   }
   return { passed, failed };
 }

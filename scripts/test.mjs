@@ -1,4 +1,5 @@
-// Runs every check in order: types, lint, unit + component tests, production build, browser tests.
+// Runs every check in order: types, lint, unit + component tests, production build, the first
+// load's budget, browser tests.
 // Each runner writes a JSON report to .reports/ so the totals can be summed afterwards.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
@@ -27,6 +28,11 @@ const steps = [
     ],
   ],
   ['Produktions-Build', 'npx', ['vite', 'build']],
+  [
+    'Budget der ersten Ladung',
+    'node',
+    ['scripts/firstLoad.mjs', 'dist', '--report', '.reports/firstLoad.json'],
+  ],
   ['Browsertests', 'npx', ['playwright', 'test']],
 ];
 

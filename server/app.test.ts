@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { CSP } from '../scripts/contentSecurityPolicy';
+import { CSP } from '../src/models/contentSecurityPolicy';
 import { buildServer } from './app';
 import { configFromEnv, DEFAULTS, SettingsError } from './config';
 import { cacheControlFor } from './staticSite';

@@ -6,7 +6,7 @@ import fastifyHelmet from '@fastify/helmet';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Dispatcher } from 'undici';
 
-import { CSP } from '../scripts/contentSecurityPolicy';
+import { CSP } from '../src/models/contentSecurityPolicy';
 import { RadioApiService } from '../src/services/radioApiService';
 import { AddressPolicy } from './addressPolicy';
 import { api } from './api';

@@ -1,11 +1,15 @@
 import { Agent, interceptors, type Dispatcher } from 'undici';
 
-import { AppException } from '../src/platform/exception';
 import type { HttpClient, HttpRequestOptions, HttpResponse } from '../src/platform/http';
 
 export const USER_AGENT = 'Sendewelt/1.0';
 const MAX_REDIRECTS = 5;
 const MAX_BODY_BYTES = 8 * 1024 * 1024;
+
+/** A failed request, worded and printed as the browser's client reports the same failure. */
+export class HttpRequestError extends Error {
+  override readonly name = 'Exception';
+}
 
 /**
  * The HttpClient port on Node, for the directory. Unlike the browser's it does send the
@@ -37,7 +41,7 @@ export class NodeHttpClient implements HttpClient {
         signal: options.signal,
       });
     } catch {
-      throw new AppException('Netzwerkfehler: Server nicht erreichbar');
+      throw new HttpRequestError('Netzwerkfehler: Server nicht erreichbar');
     }
     const chunks: Buffer[] = [];
     let size = 0;
@@ -46,13 +50,13 @@ export class NodeHttpClient implements HttpClient {
         size += chunk.length;
         if (size > MAX_BODY_BYTES) {
           answer.body.destroy();
-          throw new AppException('Ungültige Antwort des Servers: die Antwort ist zu groß');
+          throw new HttpRequestError('Ungültige Antwort des Servers: die Antwort ist zu groß');
         }
         chunks.push(chunk);
       }
     } catch (error) {
-      if (error instanceof AppException) throw error;
-      throw new AppException('Netzwerkfehler: Verbindung während der Antwort abgebrochen');
+      if (error instanceof HttpRequestError) throw error;
+      throw new HttpRequestError('Netzwerkfehler: Verbindung während der Antwort abgebrochen');
     }
     const received = answer.headers;
     return {

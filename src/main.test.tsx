@@ -4,7 +4,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 
 import { RadioStation } from './models/radioStation';
 import { MemoryPreferences } from './platform/preferences';
-import { AppProvider, AppProviderContext } from './providers/appProvider';
+import { AppProvider } from './providers/appProvider';
+import { AppProviderContext } from './providers/useAppProvider';
 import { FakeHandler, fixedDirectory } from './testing/appFakes';
 import { SendeweltApp, webPlatform } from './main';
 import { preloadFavoritesScreen } from './screens/FavoritesTab';

@@ -8,19 +8,24 @@ import starSvg from '@material-symbols/svg-400/outlined/star.svg?raw';
 
 import './appShell.css';
 
-import { AppProvider, AppProviderContext, type PlaybackHandler } from './providers/appProvider';
+import { AppProvider } from './providers/appProvider';
+import type { PlaybackHandler } from './providers/appPorts';
+import { AppProviderContext } from './providers/useAppProvider';
 import { useAppSelector } from './providers/useAppSelector';
 import { FavoritesTab } from './screens/FavoritesTab';
 import { SearchScreen } from './screens/SearchScreen';
 import { lazyPlaybackHandler } from './providers/lazyPlaybackHandler';
 import { lazyServerSide } from './providers/lazyServerSide';
+import type { PlaybackStart } from './webPlayback';
 import { Icon } from './ui/Icon';
 import { NavigationBar, type NavigationDestination } from './ui/NavigationBar';
 import { afterNextFrame } from './ui/schedule';
-import { SnackBarHost, SnackBarQueue } from './ui/SnackBarHost';
+import { SnackBarHost } from './ui/SnackBarHost';
+import { SnackBarQueue } from './ui/snackBarQueue';
 import { TopAppBar } from './ui/TopAppBar';
 import { NoticeBar } from './widgets/NoticeBar';
-import { PLAYER_BAR_ID, PlayerBarSlot } from './widgets/playerBarSlot';
+import { PLAYER_BAR_ID } from './widgets/playerBarId';
+import { PlayerBarSlot } from './widgets/playerBarSlot';
 import { schedulePreloads } from './startupPreloads';
 
 // ---------------------------------------------------------------------------------------------
@@ -49,7 +54,7 @@ export function startTab(search = globalThis.location?.search ?? ''): number {
  * "Zur Wiedergabe": first in the tab order, shown once focused, while there is a station to play.
  * It subscribes on its own, so that the shell does not rebuild on every notification.
  */
-function _SkipToPlayer(): VNode {
+function SkipToPlayer(): VNode {
   const shown = useAppSelector((app) => app.currentStation !== undefined);
   // Always there, hidden without a station: inserted first into the shell on the first start,
   // it would make the browser restyle everything after it.
@@ -69,7 +74,7 @@ function _SkipToPlayer(): VNode {
   );
 }
 
-export function _HomeShell(): VNode {
+function _HomeShell(): VNode {
   // Read without subscribing: the shell itself never re-renders on notifications.
   const provider = useContext(AppProviderContext);
   const [_index, setIndex] = useState(startTab);
@@ -106,7 +111,7 @@ export function _HomeShell(): VNode {
 
   return (
     <div class="sw-shell">
-      <_SkipToPlayer />
+      <SkipToPlayer />
       <TopAppBar
         background="var(--md-sys-color-inverse-primary)"
         title={
@@ -163,12 +168,6 @@ export interface StartupPlatform {
 
 /** Longest wait for a frame: a page opened in the background draws none. */
 const FRAME_TIMEOUT_MS = 100;
-
-/** What starting playback needs from the platform. */
-export type PlaybackStart = Pick<
-  StartupPlatform,
-  'startAudioService' | 'forceEnableMediaButtons' | 'createHandler'
->;
 
 export function webPlatform(): StartupPlatform {
   // Playback is not drawn on the first screen: its code comes after the first frame, and the

@@ -4,12 +4,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { main, SendeweltApp, type StartupPlatform } from './main';
 import { ValueStream } from './platform/observable';
 import { MemoryPreferences } from './platform/preferences';
-import {
-  AppProvider,
-  AppProviderContext,
-  type PlaybackHandler,
-  type PlaybackStateView,
-} from './providers/appProvider';
+import { AppProvider } from './providers/appProvider';
+import type { PlaybackHandler, PlaybackStateView } from './providers/appPorts';
+import { AppProviderContext } from './providers/useAppProvider';
 
 afterEach(() => {
   vi.useRealTimers();

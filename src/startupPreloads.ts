@@ -6,7 +6,7 @@
 // they do not take the main thread from a first start.
 import type { AppProvider } from './providers/appProvider';
 import { preloadFavoritesScreen } from './screens/FavoritesTab';
-import { preloadPanelIcons } from './screens/SearchScreen';
+import { preloadPanelIcons } from './screens/StatePanels';
 import { afterNextFrame, whenIdle } from './ui/schedule';
 import { preloadSnackBar } from './ui/SnackBarHost';
 import { preloadPlayerBar } from './widgets/playerBarSlot';
@@ -22,10 +22,15 @@ export const LATER_PRELOAD_DELAY_MS = 2000;
  */
 export const FIRST_PRELOAD_FALLBACK_MS = 1000;
 
+/** What the fetches follow of the app state: the first rows, on a bare notification. */
+interface ListingWatch {
+  readonly stations: AppProvider['stations'];
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
+
 /** Starts the fetches as the app's state and the page allow; returns a cancel function. */
-export function schedulePreloads(
-  provider: Pick<AppProvider, 'stations' | 'addListener' | 'removeListener'>,
-): () => void {
+export function schedulePreloads(provider: ListingWatch): () => void {
   let cancelLater: () => void = () => {};
   let cancelFrame: (() => void) | undefined;
   const cancelReporters = afterNextFrame(() => {

@@ -1,4 +1,4 @@
-import type { HtmlAudioPlayer } from '../../src/platform/audioPlayer';
+import type { HtmlAudioPlayer } from '../../src/platform/htmlAudioPlayer';
 import type { RadioAudioHandler } from '../../src/services/audioHandler';
 
 export interface HarnessLog {

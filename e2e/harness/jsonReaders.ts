@@ -1,10 +1,6 @@
 // The JSON readers and the comparison corpus, for a bare page in the browser under test.
-import {
-  JsonNumber,
-  RadioStation,
-  parseJson,
-  parseJsonByHand,
-} from '../../src/models/radioStation';
+import { JsonNumber, parseJson, parseJsonByHand } from '../../src/models/jsonReader';
+import { RadioStation } from '../../src/models/radioStation';
 import * as answerReaders from '../../src/models/stationAnswer';
 import * as corpus from '../../src/testing/jsonCorpus';
 

@@ -1,5 +1,5 @@
 // Test page: the radio handler over the web player, bound to the media session, on window.harness.
-import { HtmlAudioPlayer } from '../../src/platform/audioPlayer';
+import { HtmlAudioPlayer } from '../../src/platform/htmlAudioPlayer';
 import { AudioService } from '../../src/platform/audioService';
 import { RadioAudioHandler } from '../../src/services/audioHandler';
 import type { HarnessLog } from './harness';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { readCatalog, readStoredEntry, storedEntry } from './directoryCatalog';
 import { countryName, flagOf, languageName } from './germanNames';
-import { parseJson } from './radioStation';
+import { parseJson } from './jsonReader';
 import { readStoredFilter, storedFilter, type StationFilter } from './stationFilter';
 
 describe('reading the directory lists', () => {

@@ -1,5 +1,5 @@
 // The directory's lists of countries, languages and tags, each entry with its station count.
-import { isJsonObject, JsonNumber, type JsonValue } from './radioStation';
+import { isJsonObject, JsonNumber, type JsonValue } from './jsonReader';
 import { COUNTRY_CODE } from './stationFilter';
 
 export type CatalogKind = 'countries' | 'languages' | 'tags';

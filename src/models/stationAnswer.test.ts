@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { parseJson } from './radioStation';
+import { parseJson } from './jsonReader';
 import { readStationAnswer, readStationList, readStationText } from './stationAnswer';
 import {
   describeStations,

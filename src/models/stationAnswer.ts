@@ -1,11 +1,5 @@
-import {
-  RadioStation,
-  isJsonObject,
-  jsonTypeName,
-  parseJson,
-  skipSpace,
-  type JsonValue,
-} from './radioStation';
+import { isJsonObject, jsonTypeName, parseJson, skipSpace, type JsonValue } from './jsonReader';
+import { RadioStation } from './radioStation';
 
 const QUOTE = 0x22;
 const COLON = 0x3a;
@@ -20,8 +14,8 @@ const UNCERTAIN_INTEGER =
 
 /**
  * Whether some name in the text is written with an escape, which the search above would miss.
- * Stepped through by hand: few strings hold an escape, and a pattern for them would be compiled
- * at the first read, on a new page, which costs more than the steps.
+ * Stepped through by hand rather than with a pattern: few strings hold an escape, and the first
+ * answer of a new page would pay for compiling one.
  */
 function hasEscapedName(text: string): boolean {
   for (let at = text.indexOf('\\'); at >= 0; at = text.indexOf('\\', at)) {

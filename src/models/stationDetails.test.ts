@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { parseJson, type JsonObject } from './radioStation';
+import { parseJson, type JsonObject } from './jsonReader';
 import { readStationDetails } from './stationDetails';
 
 const read = (json: string) => readStationDetails(parseJson(json) as JsonObject);

@@ -1,4 +1,4 @@
-import type { JsonObject, JsonValue } from './radioStation';
+import type { JsonObject, JsonValue } from './jsonReader';
 import { webAddress } from './webAddress';
 
 /** What the directory's full record adds to a station for the now-playing sheet. */

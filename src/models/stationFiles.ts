@@ -1,13 +1,7 @@
 // Station lists as files: M3U and our JSON written, M3U, PLS and our JSON read. Everything read
 // here comes from a file of unknown origin, so each entry is checked and bad ones are skipped.
-import {
-  isJsonObject,
-  JsonNumber,
-  type JsonValue,
-  parseJson,
-  RadioStation,
-  toCompactJson,
-} from './radioStation';
+import { isJsonObject, JsonNumber, type JsonValue, parseJson } from './jsonReader';
+import { RadioStation, toCompactJson } from './radioStation';
 import { isLocalStationId } from './localStationId';
 import { webAddress as parseWebAddress } from './webAddress';
 

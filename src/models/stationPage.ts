@@ -1,4 +1,5 @@
-import { parseJson, type RadioStation } from './radioStation';
+import { parseJson } from './jsonReader';
+import { type RadioStation } from './radioStation';
 import { parseExactly, readStationList } from './stationAnswer';
 
 /** One page of a station search. */

@@ -4,8 +4,7 @@
  */
 export function webAddress(text: string | undefined): URL | undefined {
   if (text === undefined || text === '') return undefined;
-  // Station logos are often relative or malformed, and a thrown parse error costs a cold page
-  // many times the parse itself.
+  // Station logos are often relative or malformed: asking first spares a thrown error per row.
   if (typeof URL.canParse === 'function' && !URL.canParse(text)) return undefined;
   let url: URL;
   try {

@@ -11,7 +11,7 @@ import { AppException } from './exception';
 import { ValueStream } from './observable';
 import type { RemotePlaybackPort } from './remotePlayback';
 
-type PlayerModule = typeof import('./audioPlayer');
+type PlayerModule = typeof import('./htmlAudioPlayer');
 
 export const PLAYER_LOAD_FAILED =
   'Die Wiedergabe konnte nicht geladen werden. Bitte prüfe die Internetverbindung.';
@@ -24,7 +24,7 @@ let loading: Promise<PlayerModule> | undefined;
  * waits for it and a first visit that loses the network can still say why nothing plays.
  */
 export function preloadAudioPlayer(): Promise<PlayerModule> {
-  return (loading ??= import('./audioPlayer').catch((error: unknown) => {
+  return (loading ??= import('./htmlAudioPlayer').catch((error: unknown) => {
     loading = undefined;
     throw error;
   }));

@@ -1,20 +1,20 @@
 export type Listener = () => void;
 export type Unsubscribe = () => void;
 
-/** Synchronous listener list; screens re-render on every notification. */
-export class ChangeNotifier {
-  private readonly _listeners = new Set<Listener>();
+/** Synchronous listener list; what a notification passes along is the subclass's choice. */
+export class ChangeNotifier<A extends unknown[] = []> {
+  private readonly _listeners = new Set<(...args: A) => void>();
 
-  addListener(listener: Listener): void {
+  addListener(listener: (...args: A) => void): void {
     this._listeners.add(listener);
   }
 
-  removeListener(listener: Listener): void {
+  removeListener(listener: (...args: A) => void): void {
     this._listeners.delete(listener);
   }
 
-  notifyListeners(): void {
-    for (const listener of [...this._listeners]) listener();
+  notifyListeners(...args: A): void {
+    for (const listener of [...this._listeners]) listener(...args);
   }
 }
 

@@ -1,4 +1,5 @@
 import { AppException } from './exception';
+import type { Failure } from './failure';
 
 export const SUPERSEDED_TEXT = 'Der Ladevorgang wurde durch einen neueren ersetzt.';
 
@@ -6,16 +7,7 @@ export const SUPERSEDED_TEXT = 'Der Ladevorgang wurde durch einen neueren ersetz
 export class SupersededError extends AppException {
   readonly superseded = true;
 
-  constructor(message: string = SUPERSEDED_TEXT) {
-    super(message);
+  constructor(message: string = SUPERSEDED_TEXT, failure?: Failure) {
+    super(message, failure ?? { kind: 'superseded', by: 'open' });
   }
-}
-
-export function isSupersededError(error: unknown): boolean {
-  return (
-    error instanceof SupersededError ||
-    (typeof error === 'object' &&
-      error !== null &&
-      (error as { superseded?: unknown }).superseded === true)
-  );
 }

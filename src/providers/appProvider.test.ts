@@ -9,12 +9,8 @@ import {
   type Preferences,
   type StringStorage,
 } from '../platform/preferences';
-import {
-  AppProvider,
-  type DirectoryClient,
-  type PlaybackHandler,
-  type PlaybackStateView,
-} from './appProvider';
+import { AppProvider, type AppState } from './appProvider';
+import type { DirectoryClient, PlaybackHandler, PlaybackStateView } from './appPorts';
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -381,6 +377,84 @@ describe('playback', () => {
     await done;
     expect(handler.log).toEqual([command, 'notify']);
   });
+});
+
+describe('snapshots', () => {
+  type Slice = keyof AppState;
+  const SLICES: readonly Slice[] = ['listing', 'favorites', 'playback'];
+
+  it.each<[string, (p: AppProvider, h: FakeHandler) => unknown, Slice]>([
+    ['a listing request', (p) => p.loadTopStations(), 'listing'],
+    ['a favourite toggled', (p) => p.toggleFavorite(station('a')), 'favorites'],
+    ['a start', (p) => p.play(station('a')), 'playback'],
+    [
+      'a published playback state',
+      (_, h) => h.playbackState.add({ playing: true, processingState: 'ready' }),
+      'playback',
+    ],
+  ])('%s replaces only its own slice', async (_, change, changed) => {
+    const { handler, provider } = setup();
+    await provider.init();
+    const before = provider.state;
+    void change(provider, handler);
+    const after = provider.state;
+    expect(after).not.toBe(before);
+    for (const slice of SLICES) {
+      expect([slice, after[slice] === before[slice]]).toEqual([slice, slice !== changed]);
+    }
+  });
+
+  it('passes the state and the one the listeners heard of before', async () => {
+    const { api, provider } = setup();
+    const heard: [AppState, AppState][] = [];
+    provider.addListener((state, previous) => heard.push([state, previous]));
+    const created = provider.state;
+    expect(created.listing.status).toBe('idle');
+    const listing = provider.loadTopStations();
+    api.answer(0, new AppException('Server-Fehler 500'));
+    await listing;
+    expect(heard.map(([state]) => state.listing.status)).toEqual(['loading', 'error']);
+    expect(heard[0]?.[1]).toBe(created);
+    expect(heard[1]?.[1]).toBe(heard[0]?.[0]);
+    expect(heard[1]?.[0]).toBe(provider.state);
+  });
+
+  it('a notification held back during a start shows every change it held', async () => {
+    const { handler, provider } = setup();
+    handler.answer = deferred<undefined>();
+    const heard: [AppState, AppState][] = [];
+    provider.addListener((state, previous) => heard.push([state, previous]));
+    const before = provider.state;
+    const s = station('a');
+    const started = provider.play(s);
+    void provider.loadTopStations();
+    expect(heard).toEqual([]);
+    handler.answer.resolve(undefined);
+    await started;
+    expect(heard).toHaveLength(1);
+    const [state, previous] = heard[0] ?? [];
+    expect(previous).toBe(before);
+    expect(state?.playback.currentStation).toBe(s);
+    expect(state?.listing.status).toBe('loading');
+  });
+
+  it.each<[string, RadioStation[] | Error, string]>([
+    ['an answer', [station('a')], 'ready'],
+    ['an empty answer', [], 'ready'],
+    ['a failure', new AppException('Server-Fehler 503'), 'error'],
+  ])(
+    'a listing is idle until its first request, then loading, then ready or error (%s)',
+    async (_, answer, status) => {
+      const { api, provider } = setup();
+      expect(provider.state.listing.status).toBe('idle');
+      const done = provider.search('Jazz');
+      expect(provider.state.listing.status).toBe('loading');
+      api.answer(0, answer);
+      await done;
+      expect(provider.state.listing.status).toBe(status);
+      expect(provider.state.listing.source).toEqual(['name', 'Jazz']);
+    },
+  );
 });
 
 describe('init', () => {

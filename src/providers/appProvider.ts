@@ -1,94 +1,30 @@
-import { createContext } from 'preact';
-import { useContext, useLayoutEffect, useState } from 'preact/hooks';
-
-import { RadioStation, toCompactJson, trimWhiteSpace } from '../models/radioStation';
-import type { PlaybackState } from '../platform/audioService';
+import { type RadioStation, trimWhiteSpace } from '../models/radioStation';
 import { errorText } from '../platform/exception';
-import { Broadcast, ChangeNotifier, type Unsubscribe } from '../platform/observable';
-import type { RemotePlaybackPort } from '../platform/remotePlayback';
+import { Broadcast, type Unsubscribe } from '../platform/observable';
 import { LocalStoragePreferences, type Preferences } from '../platform/preferences';
 import { RadioApiService, type ServerSearch } from '../services/radioApiService';
 import type { ListingSource } from '../services/stationSearch';
-import type { StationServer } from '../services/stationServer';
-import {
-  addStation,
-  mergeStations,
-  removeStation,
-  StationListStore,
-  type StationList,
-  type StationListChange,
-} from '../services/stationListStore';
+import { streamErrorMessage, type StreamFailure } from '../services/streamFailure';
+import { mergeStations, type StationListChange } from '../services/stationListStore';
+import type { DirectoryClient, PlaybackHandler, ServerSide } from './appPorts';
 import { insertStation, moveStation } from './favoriteOrder';
+import {
+  FavoritesKeeper,
+  type FavoritesSlice,
+  NO_FAVORITES,
+  UNREADABLE_FAVORITES_TEXT,
+} from './favoritesSlice';
+import { IDLE_LISTING, type ListingSlice } from './listingSlice';
 import { NoticeChannel } from './notices';
 import { reportPlay } from './playReport';
+import type { PlaybackSlice } from './playbackSlice';
 import { RecentlyPlayed } from './recentlyPlayed';
-
-/** What the app state reads of the handler's published playback state. */
-export type PlaybackStateView = Pick<PlaybackState, 'playing' | 'processingState'>;
-
-export interface PublishedValue<T> {
-  readonly value: T;
-  subscribe(fn: (value: T) => void): Unsubscribe;
-}
-
-/** The part of `RadioAudioHandler` the app state commands; tests hand in fakes. */
-export interface PlaybackHandler {
-  playStation(station: {
-    url: string;
-    name: string;
-    subtitle: string;
-    artUri?: string;
-  }): Promise<void>;
-  stop(): Promise<void>;
-  pause(): Promise<void>;
-  play(): Promise<void>;
-  /** Output volume from 0 to 1; a handler without it cannot fade (the sleep timer only pauses). */
-  readonly volume?: number;
-  setVolume?(volume: number): Promise<void>;
-  onError?: ((text: string) => void) | undefined;
-  /** The song now playing, for the media notification; undefined shows the station alone. */
-  showNowPlaying?(title: string | undefined): void;
-  readonly playbackState: PublishedValue<PlaybackStateView>;
-  /** True while a dropped stream is being brought back; a handler without it never is. */
-  readonly reconnecting?: PublishedValue<boolean>;
-  /**
-   * Makes a station the current item without playing it (the one restored at start); play from
-   * the media session then calls `start`. A handler without it answers that nothing is chosen.
-   */
-  cue?(
-    station: { url: string; name: string; subtitle: string; artUri?: string },
-    start: () => Promise<void>,
-  ): void;
-  /** Resolves once the stream being started plays (or its start has ended); without it, at once. */
-  streamStarted?(): Promise<void>;
-  /** Playback on another device, where the current stream can have it. */
-  readonly remote?: RemotePlaybackPort | undefined;
-}
-
-/** The app's own server, where it has one (see StationServer). */
-export type ServerSide = Pick<
-  StationServer,
-  'features' | 'streamAddress' | 'failureText' | 'follow' | 'nowPlaying'
->;
-
-export type DirectoryClient = Pick<
-  RadioApiService,
-  'getTopStations' | 'searchByName' | 'searchByCountry' | 'resetServer'
-> &
-  // For the station sheet, the play report and further pages; a client without them offers none.
-  Partial<Pick<RadioApiService, '_getJson' | '_getAnswer' | 'findServer'>> & {
-    /** The running search for a reachable mirror, once its first attempt has failed. */
-    readonly serverSearch?: PublishedValue<ServerSearch | undefined>;
-  };
+import { SnapshotStore } from './snapshotStore';
 
 /** The listening side of the message channel. */
 export interface MessageStream {
   listen(fn: (message: string) => void): Unsubscribe;
 }
-
-export const FAVORITES_KEY = 'favorites';
-export const SAVE_FAILED_TEXT = 'Favoriten konnten nicht gespeichert werden.';
-export const UNREADABLE_FAVORITES_TEXT = 'Einige Favoriten konnten nicht gelesen werden.';
 
 function listingErrorText(error: unknown): string {
   let text: string;
@@ -110,37 +46,34 @@ function subtitleOf(station: RadioStation): string {
 // The longest a start holds back the screens' notifications.
 const HOLD_LIMIT_MS = 100;
 
-/** The one observable state object that every screen reads and commands. */
-export class AppProvider extends ChangeNotifier {
+/** The app state as one snapshot: each slice is replaced whole when it changes. */
+export interface AppState {
+  readonly listing: ListingSlice;
+  readonly favorites: FavoritesSlice;
+  readonly playback: PlaybackSlice;
+}
+
+/**
+ * The one observable state object that every screen reads and commands. Its fields read the
+ * current snapshot; writing one replaces its slice and, as with a plain field, tells nobody.
+ * Listeners may take `(state, previous)`; what lives beside the snapshot (the history, further
+ * pages of a listing) notifies too, with `state` then being `previous`.
+ */
+export class AppProvider extends SnapshotStore<AppState> {
   private readonly _api: DirectoryClient;
   private readonly _handler: PlaybackHandler;
   private readonly _messageController = new Broadcast<string>();
-  stations: readonly RadioStation[] = [];
-  /** How `stations` was asked for, so that its further pages can follow. */
-  listingSource: ListingSource = ['top'];
-  isLoading = false;
-  error: string | undefined = undefined;
-  favorites: readonly RadioStation[] = [];
-  currentStation: RadioStation | undefined = undefined;
   /** Confirmations such as "Rückgängig" offers; errors go to `messages`. */
   readonly notices = new NoticeChannel();
   /** The last stations that reached "Läuft", newest first. */
   readonly recent: RecentlyPlayed;
   // The current station came from the history at start: the handler has not been given it.
   private _restoredStation = false;
-  /** Which mirror the directory client is trying, while a listing waits for one. */
-  serverSearch: ServerSearch | undefined = undefined;
-  /** The song now playing on the current station, where the server can tell. */
-  nowPlaying: string | undefined = undefined;
   private readonly _server: ServerSide | undefined;
 
-  private readonly _favoritesStore: StationListStore;
+  private readonly _favorites: FavoritesKeeper;
   // Only the most recently started listing request may write the result.
   private _latestRequest = 0;
-  // Likewise for reads and writes of the favourites: the latest one knows the stored list best.
-  private _latestFavorites = 0;
-  // Writes of the favourites still waiting for the lock that all copies share.
-  private _saving = 0;
   // Said once at start; kept for the first listener when the home screen does not listen yet.
   private _pendingNotice: string | undefined;
   private readonly _preferences: Preferences;
@@ -153,12 +86,24 @@ export class AppProvider extends ChangeNotifier {
     preferences: Preferences = new LocalStoragePreferences(),
     server?: ServerSide,
   ) {
-    super();
+    super({
+      listing: IDLE_LISTING,
+      favorites: NO_FAVORITES,
+      playback: {
+        currentStation: undefined,
+        nowPlaying: undefined,
+        state: handler.playbackState.value,
+      },
+    });
     this._handler = handler;
     this._server = server;
     this._api = api;
     this._preferences = preferences;
-    this._favoritesStore = new StationListStore(preferences, FAVORITES_KEY);
+    this._favorites = new FavoritesKeeper(
+      preferences,
+      this._slice('favorites'),
+      this._messageController,
+    );
     this.recent = new RecentlyPlayed(
       preferences,
       () => this.notifyListeners(),
@@ -166,9 +111,64 @@ export class AppProvider extends ChangeNotifier {
     );
     api.serverSearch?.subscribe((search) => {
       if (search === this.serverSearch) return;
-      this.serverSearch = search;
+      this._patch('listing', { serverSearch: search });
       this.notifyListeners();
     });
+  }
+
+  get stations(): readonly RadioStation[] {
+    return this.state.listing.stations;
+  }
+
+  set stations(stations: readonly RadioStation[]) {
+    this._patch('listing', { stations });
+  }
+
+  /** How `stations` was asked for, so that its further pages can follow. */
+  get listingSource(): ListingSource {
+    return this.state.listing.source;
+  }
+
+  get isLoading(): boolean {
+    return this.state.listing.status === 'loading';
+  }
+
+  get error(): string | undefined {
+    return this.state.listing.error;
+  }
+
+  set error(error: string | undefined) {
+    const { status } = this.state.listing;
+    this._patch('listing', {
+      status: error !== undefined ? 'error' : status === 'error' ? 'ready' : status,
+      error,
+    });
+  }
+
+  /** Which mirror the directory client is trying, while a listing waits for one. */
+  get serverSearch(): ServerSearch | undefined {
+    return this.state.listing.serverSearch;
+  }
+
+  get favorites(): readonly RadioStation[] {
+    return this.state.favorites.stations;
+  }
+
+  get currentStation(): RadioStation | undefined {
+    return this.state.playback.currentStation;
+  }
+
+  set currentStation(currentStation: RadioStation | undefined) {
+    this._patch('playback', { currentStation });
+  }
+
+  /** The song now playing on the current station, where the server can tell. */
+  get nowPlaying(): string | undefined {
+    return this.state.playback.nowPlaying;
+  }
+
+  set nowPlaying(nowPlaying: string | undefined) {
+    this._patch('playback', { nowPlaying });
   }
 
   get handler(): PlaybackHandler {
@@ -197,8 +197,11 @@ export class AppProvider extends ChangeNotifier {
     };
   }
 
-  /** Shows a user-facing problem like the stream errors: a red bar until "OK". */
-  report(text: string): void {
+  /**
+   * Shows a user-facing problem like the stream errors: a red bar until "OK". A failed stream
+   * comes with `stream`, for whoever takes the place of this to tell it from other problems.
+   */
+  report(text: string, _stream?: StreamFailure): void {
     this._messageController.add(text);
   }
 
@@ -211,14 +214,18 @@ export class AppProvider extends ChangeNotifier {
     this._api.findServer?.();
     const server = this._server;
     this._handler.onError = server
-      ? (text) => void server.failureText(text).then((t) => this.report(t))
-      : (text) => this.report(text);
+      ? (text, stream) =>
+          void Promise.resolve(stream && server.explainFailure(stream)).then((explained) =>
+            this.report(explained ? streamErrorMessage(explained) : text, explained),
+          )
+      : (text, stream) => this.report(text, stream);
     if (server) this._followServer(server);
-    await this._loadFavorites();
-    this._favoritesStore.watch(() => void this._followFavorites());
+    if (await this._favorites.load()) this._notice(UNREADABLE_FAVORITES_TEXT);
+    this._favorites.watch();
     await this._restoreLastStation();
     this._handler.playbackState.subscribe((state) => {
       this.recent.observe(state);
+      this._patch('playback', { state });
       this.notifyListeners();
       if (state.processingState === 'loading' || state.processingState === 'error') {
         this._releaseSoon();
@@ -247,7 +254,7 @@ export class AppProvider extends ChangeNotifier {
   /** Appends a further page to the results, unless another list has replaced them meanwhile. */
   addPage(shown: readonly RadioStation[], stations: readonly RadioStation[]): void {
     if (this.stations !== shown) return;
-    this.stations = stations;
+    this._patch('listing', { stations });
     this.notifyListeners();
   }
 
@@ -343,54 +350,31 @@ export class AppProvider extends ChangeNotifier {
   }
 
   isFavorite(station: RadioStation): boolean {
-    return this.favorites.some((f) => f.stationuuid === station.stationuuid);
+    return this._favorites.isFavorite(station);
   }
 
-  async toggleFavorite(station: RadioStation): Promise<void> {
-    const adding = !this.isFavorite(station);
-    this.favorites = adding
-      ? [...this.favorites, station]
-      : this.favorites.filter((f) => f.stationuuid !== station.stationuuid);
-    this.notifyListeners();
-    try {
-      await this._saveFavorites(adding ? addStation(station) : removeStation(station.stationuuid));
-    } catch {
-      // The change stays in memory; the user learns that it will not survive a restart.
-      this._messageController.add(SAVE_FAILED_TEXT);
-    }
+  toggleFavorite(station: RadioStation): Promise<void> {
+    return this._favorites.toggle(station);
   }
 
   /** Moves a favourite to `index` of the list; the stored order follows. */
   moveFavorite(station: RadioStation, index: number): Promise<void> {
-    return this._changeFavorites((list) => moveStation(list, station.stationuuid, index));
+    return this._favorites.change((list) => moveStation(list, station.stationuuid, index));
   }
 
   /** Puts a removed favourite back at `index` (an undo); a no-op when it is there already. */
   restoreFavorite(station: RadioStation, index: number): Promise<void> {
-    return this._changeFavorites((list) => insertStation(list, station, index));
+    return this._favorites.change((list) => insertStation(list, station, index));
   }
 
   /** Appends the stations that are not favourites yet (by id), in their order. */
   addFavorites(stations: readonly RadioStation[]): Promise<void> {
-    return this._changeFavorites(mergeStations(stations));
+    return this._favorites.change(mergeStations(stations));
   }
 
   /** Applies any change to the favourites, e.g. an edited station in its place. */
   updateFavorites(change: StationListChange): Promise<void> {
-    return this._changeFavorites(change);
-  }
-
-  /** Applies `change` to the favourites shown and, in one step, to the stored ones. */
-  private async _changeFavorites(change: StationListChange): Promise<void> {
-    const next = change(this.favorites);
-    if (next === this.favorites) return;
-    this.favorites = next;
-    this.notifyListeners();
-    try {
-      await this._saveFavorites(change);
-    } catch {
-      this._messageController.add(SAVE_FAILED_TEXT);
-    }
+    return this._favorites.change(change);
   }
 
   private async _listing(
@@ -398,8 +382,7 @@ export class AppProvider extends ChangeNotifier {
     source: ListingSource,
   ): Promise<void> {
     const request = ++this._latestRequest;
-    this.isLoading = true;
-    this.error = undefined;
+    this._patch('listing', { status: 'loading', error: undefined });
     this.notifyListeners();
     let stations: readonly RadioStation[];
     let error: string | undefined;
@@ -410,10 +393,12 @@ export class AppProvider extends ChangeNotifier {
       error = listingErrorText(e);
     }
     if (request !== this._latestRequest) return;
-    this.stations = stations;
-    this.listingSource = source;
-    if (error !== undefined) this.error = error;
-    this.isLoading = false;
+    this._patch('listing', {
+      status: error === undefined ? 'ready' : 'error',
+      stations,
+      source,
+      error,
+    });
     this.notifyListeners();
   }
 
@@ -433,77 +418,8 @@ export class AppProvider extends ChangeNotifier {
     }
   }
 
-  private async _loadFavorites(): Promise<void> {
-    let list: StationList;
-    try {
-      list = await this._favoritesStore.load();
-    } catch {
-      // The store itself cannot be read: nothing to show, and every later save reads it anew.
-      list = { stations: [], unreadable: 1 };
-    }
-    ++this._latestFavorites;
-    this.favorites = list.stations;
-    this.notifyListeners();
-    if (list.unreadable > 0) this._notice(UNREADABLE_FAVORITES_TEXT);
-  }
-
-  /** Writes one change into the stored favourites as they are now, then shows what is stored. */
-  private async _saveFavorites(change: StationListChange): Promise<void> {
-    this._saving++;
-    try {
-      await this._favoritesStore.update(change);
-    } finally {
-      this._saving--;
-    }
-    // Read anew: what another copy's change showed while this write waited for the shared lock
-    // is older than the write. A failed write keeps the change shown instead.
-    await this._followFavorites();
-  }
-
-  /** Another copy of the app changed the favourites. */
-  private async _followFavorites(): Promise<void> {
-    const turn = ++this._latestFavorites;
-    let list: StationList;
-    try {
-      list = await this._favoritesStore.load();
-    } catch {
-      return;
-    }
-    // While a change of this copy waits for its write, the list shown stays; the write reads
-    // the store again when it is done.
-    if (turn === this._latestFavorites && this._saving === 0) this._showFavorites(list.stations);
-  }
-
-  private _showFavorites(stations: readonly RadioStation[]): void {
-    const same =
-      stations.length === this.favorites.length &&
-      stations.every((s, i) => {
-        const shown = this.favorites[i];
-        return shown !== undefined && (s === shown || toCompactJson(s) === toCompactJson(shown));
-      });
-    if (same) return;
-    this.favorites = stations;
-    this.notifyListeners();
-  }
-
   private _notice(text: string): void {
     if (this._messageController.hasListeners) this._messageController.add(text);
     else this._pendingNotice = text;
   }
-}
-
-export const AppProviderContext = createContext<AppProvider | undefined>(undefined);
-
-/** The app state from the tree; the caller re-renders on every notification. */
-export function useAppProvider(): AppProvider {
-  const provider = useContext(AppProviderContext);
-  if (provider === undefined) throw new Error('useAppProvider needs an AppProviderContext');
-  const [, setVersion] = useState(0);
-  // Layout effect: subscribed within the same commit, so no notification slips past.
-  useLayoutEffect(() => {
-    const listener = (): void => setVersion((version) => version + 1);
-    provider.addListener(listener);
-    return () => provider.removeListener(listener);
-  }, [provider]);
-  return provider;
 }

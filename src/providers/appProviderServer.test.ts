@@ -3,8 +3,10 @@ import { describe, expect, it, vi } from 'vitest';
 import { RadioStation } from '../models/radioStation';
 import { ValueStream } from '../platform/observable';
 import { MemoryPreferences } from '../platform/preferences';
+import type { StreamFailure } from '../services/streamFailure';
 import { FakeHandler, fixedDirectory } from '../testing/appFakes';
-import { AppProvider, type ServerSide } from './appProvider';
+import { AppProvider } from './appProvider';
+import type { ServerSide } from './appPorts';
 
 const station = RadioStation.fromJson({
   stationuuid: 'abc',
@@ -19,7 +21,10 @@ function fakeServerSide() {
     nowPlaying,
     features: vi.fn(async () => ({ relay: true, nowPlaying: true })),
     streamAddress: vi.fn(async () => 'https://app.example/api/stations/abc/stream'),
-    failureText: vi.fn(async (text: string) => `${text} (erklärt)`),
+    explainFailure: vi.fn(async (stream: StreamFailure) => ({
+      ...stream,
+      reason: `${stream.reason} (erklärt)`,
+    })),
     follow: vi.fn(),
   } satisfies ServerSide;
   return side;
@@ -56,7 +61,15 @@ describe('AppProvider with its server', () => {
 
     const messages: string[] = [];
     provider.messages.listen((text) => messages.push(text));
-    handler.onError?.('⚠️ Stream-Fehler: HTTP 502');
+    handler.onError?.('⚠️ Stream-Fehler: HTTP 502', {
+      reason: 'HTTP 502',
+      failure: { kind: 'http', status: 502 },
+    });
     await vi.waitFor(() => expect(messages).toEqual(['⚠️ Stream-Fehler: HTTP 502 (erklärt)']));
+    // Only a stream's failure has anything to explain.
+    handler.onError?.('Bitte wähle zuerst einen Sender aus.');
+    await vi.waitFor(() => expect(messages).toHaveLength(2));
+    expect(messages[1]).toBe('Bitte wähle zuerst einen Sender aus.');
+    expect(side.explainFailure).toHaveBeenCalledTimes(1);
   });
 });

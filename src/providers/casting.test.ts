@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../platform/preferences';
 import type { RemotePlaybackPort, RemotePlaybackState } from '../platform/remotePlayback';
 import { fixedDirectory, FakeHandler } from '../testing/appFakes';
-import { AppProvider, type PlaybackStateView } from './appProvider';
+import { AppProvider } from './appProvider';
+import type { PlaybackStateView } from './appPorts';
 import {
   CAST_ENDED,
   CAST_ENDED_STARTING,

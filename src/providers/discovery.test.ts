@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { AppException } from '../platform/exception';
 import { MemoryPreferences } from '../platform/preferences';
 import { CATALOG_KEYS, CATALOG_MAX_AGE_MS } from '../services/directoryCatalog';
-import type { DirectoryClient } from './appProvider';
+import type { DirectoryClient } from './appPorts';
 import { Discovery, FILTER_KEY } from './discovery';
 
 type Answer = (path: string, query: string) => string | Error;

@@ -19,7 +19,7 @@ import {
   pageParameters,
   type PageRequester,
 } from '../services/stationSearch';
-import type { DirectoryClient } from './appProvider';
+import type { DirectoryClient } from './appPorts';
 import { appendPage, PageFollower } from './stationPages';
 
 export const FILTER_KEY = 'discoverFilter';

@@ -5,7 +5,8 @@ import { AppException } from '../platform/exception';
 import type { PickedFile } from '../platform/files';
 import { MemoryPreferences } from '../platform/preferences';
 import { FakeHandler, fixedDirectory } from '../testing/appFakes';
-import { AppProvider, FAVORITES_KEY } from './appProvider';
+import { AppProvider } from './appProvider';
+import { FAVORITES_KEY } from './favoritesSlice';
 import {
   IMPORT_LIMIT_BYTES,
   IMPORT_NO_STATIONS,

@@ -5,7 +5,8 @@ import { AppException } from '../platform/exception';
 import type { FileSaver, PickedFile, TextFile } from '../platform/files';
 import { ForeignElement, MemoryPreferences } from '../platform/preferences';
 import { FakeHandler, fixedDirectory } from '../testing/appFakes';
-import { AppProvider, FAVORITES_KEY } from './appProvider';
+import { AppProvider } from './appProvider';
+import { FAVORITES_KEY } from './favoritesSlice';
 import { exportFavorites, IMPORT_NEWER_VERSION, importFavorites } from './favoritesTransfer';
 
 const text = (id: string) =>

@@ -4,7 +4,8 @@ import { RadioStation, toCompactJson } from '../models/radioStation';
 import { LocalStoragePreferences, type StringStorage } from '../platform/preferences';
 import type { SharedLocks } from '../platform/tabCoordination';
 import { FakeHandler, fixedDirectory } from '../testing/appFakes';
-import { AppProvider, FAVORITES_KEY } from './appProvider';
+import { AppProvider } from './appProvider';
+import { FAVORITES_KEY } from './favoritesSlice';
 
 const station = (id: string) =>
   RadioStation.fromJson({ stationuuid: id, name: id, url_resolved: `http://h/${id}` });

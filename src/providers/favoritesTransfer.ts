@@ -18,7 +18,8 @@ import {
   type StoredList,
   valueOf,
 } from '../platform/preferences';
-import { type AppProvider, FAVORITES_KEY } from './appProvider';
+import { type AppProvider } from './appProvider';
+import { FAVORITES_KEY } from './favoritesSlice';
 import { completeFromDirectory } from './importCompletion';
 
 /** Larger files are refused unread: a list of favourites is a few kilobytes. */

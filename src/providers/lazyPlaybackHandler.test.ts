@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 
 import { ValueStream } from '../platform/observable';
-import type { PlaybackHandler, PlaybackStateView } from './appProvider';
+import type { PlaybackHandler, PlaybackStateView } from './appPorts';
 import { lazyPlaybackHandler } from './lazyPlaybackHandler';
 
 const STATION = { url: 'https://example.org/s', name: 'S', subtitle: '' };

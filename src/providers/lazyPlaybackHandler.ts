@@ -1,5 +1,5 @@
 import { ValueStream } from '../platform/observable';
-import type { PlaybackHandler, PlaybackStateView } from './appProvider';
+import type { PlaybackHandler, PlaybackStateView } from './appPorts';
 
 type Station = Parameters<PlaybackHandler['playStation']>[0];
 

@@ -1,6 +1,6 @@
 import { ValueStream } from '../platform/observable';
 import type { ServedStation } from '../services/stationServer';
-import type { ServerSide } from './appProvider';
+import type { ServerSide } from './appPorts';
 
 /**
  * The server side, loaded on first use: it stands in with the same interface and hands every
@@ -27,7 +27,7 @@ export function lazyServerSide(load: () => Promise<ServerSide>): ServerSide {
     nowPlaying,
     features: async () => (await side())?.features() ?? { relay: false, nowPlaying: false },
     streamAddress: async (station) => (await side())?.streamAddress(station) ?? station.url,
-    failureText: async (text) => (await side())?.failureText(text) ?? text,
+    explainFailure: async (stream) => (await side())?.explainFailure(stream) ?? stream,
     follow: (station, playing) => {
       followed = [station, playing];
       loaded?.follow(station, playing);

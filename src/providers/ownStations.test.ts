@@ -1,11 +1,11 @@
 // Own stations in the app state: the trial before saving, edits, and the import's completion.
 import { describe, expect, it } from 'vitest';
 
-import type { JsonValue } from '../models/radioStation';
+import type { JsonValue } from '../models/jsonReader';
 import { ownStation } from '../models/ownStation';
 import type { PickedFile } from '../platform/files';
 import { MemoryPreferences } from '../platform/preferences';
-import { STREAM_ERROR_PREFIX } from '../services/audioHandler';
+import { STREAM_ERROR_PREFIX } from '../services/streamFailure';
 import { FakeHandler, fixedDirectory } from '../testing/appFakes';
 import { AppProvider } from './appProvider';
 import { importFavorites } from './favoritesTransfer';
@@ -56,7 +56,10 @@ describe('tryStation', () => {
     const { app, handler, messages } = await start();
     handler.playStation.mockImplementation(async () => {
       handler.playbackState.add({ processingState: 'error', playing: false });
-      handler.onError?.(`${STREAM_ERROR_PREFIX}Stream nicht gefunden (HTTP 404).`);
+      handler.onError?.(`${STREAM_ERROR_PREFIX}Stream nicht gefunden (HTTP 404).`, {
+        reason: 'Stream nicht gefunden (HTTP 404).',
+        failure: { kind: 'http', status: 404 },
+      });
     });
     await expect(tryStation(app, own)).resolves.toBe('Stream nicht gefunden (HTTP 404).');
     await settle();

@@ -1,5 +1,5 @@
 import type { RadioStation } from '../models/radioStation';
-import type { PlaybackState } from '../platform/audioService';
+import type { PlaybackState } from '../platform/playbackState';
 import type { Preferences } from '../platform/preferences';
 import { StationListStore } from '../services/stationListStore';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { ValueStream } from '../platform/observable';
-import type { PlaybackStateView } from './appProvider';
+import type { PlaybackStateView } from './appPorts';
 import { SleepTimer } from './sleepTimer';
 
 function handler(withVolume = true) {

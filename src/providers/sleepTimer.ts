@@ -1,4 +1,4 @@
-import type { PlaybackHandler } from './appProvider';
+import type { PlaybackHandler } from './appPorts';
 
 export const SLEEP_TIMER_CHOICES: readonly number[] = [15, 30, 45, 60, 90];
 export const SLEEP_TIMER_EXTENSION_MIN = 15;

@@ -4,7 +4,8 @@ import { RadioStation } from '../models/radioStation';
 import type { StationPage } from '../models/stationPage';
 import { MemoryPreferences } from '../platform/preferences';
 import { FakeHandler } from '../testing/appFakes';
-import { AppProvider, type DirectoryClient } from './appProvider';
+import { AppProvider } from './appProvider';
+import type { DirectoryClient } from './appPorts';
 import { listingPages } from './listingPages';
 import { appendPage, PageFollower } from './stationPages';
 

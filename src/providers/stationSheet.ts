@@ -3,7 +3,7 @@ import { readStationDetails, type StationDetails } from '../models/stationDetail
 import type { Preferences } from '../platform/preferences';
 import { webShareTarget, type ShareOutcome, type ShareTarget } from '../platform/share';
 import { stationRecord, voteForStation, type StationRequester } from '../services/stationRequests';
-import type { DirectoryClient } from './appProvider';
+import type { DirectoryClient } from './appPorts';
 
 /** What the sheet needs of the app state. */
 export interface SheetServices {

@@ -1,7 +1,7 @@
 // A station is tried before it is saved: it is started, and either plays or fails with a reason.
 import type { RadioStation } from '../models/radioStation';
-import { STREAM_ERROR_PREFIX } from '../services/audioHandler';
 import { stationByAddress } from '../services/directoryMatch';
+import type { StreamFailure } from '../services/streamFailure';
 import type { AppProvider } from './appProvider';
 
 export { resolveStream } from '../services/streamResolver';
@@ -19,8 +19,8 @@ export async function tryStation(
   // Stream failures reach the messages through `report`: while the trial runs, its own go to
   // the dialog instead; anything else is reported as ever.
   const report = app.report;
-  const catcher = (text: string): void => {
-    if (text.startsWith(STREAM_ERROR_PREFIX)) failed(text.slice(STREAM_ERROR_PREFIX.length));
+  const catcher = (text: string, stream?: StreamFailure): void => {
+    if (stream) failed(stream.reason);
     else report.call(app, text);
   };
   app.report = catcher;

@@ -4,14 +4,9 @@ import { afterEach, expect, it } from 'vitest';
 
 import { ValueStream } from '../platform/observable';
 import { MemoryPreferences } from '../platform/preferences';
-import {
-  AppProvider,
-  AppProviderContext,
-  type DirectoryClient,
-  type PlaybackHandler,
-  type PlaybackStateView,
-  useAppProvider,
-} from './appProvider';
+import { AppProvider } from './appProvider';
+import type { DirectoryClient, PlaybackHandler, PlaybackStateView } from './appPorts';
+import { AppProviderContext, useAppProvider } from './useAppProvider';
 
 afterEach(cleanup);
 

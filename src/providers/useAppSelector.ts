@@ -1,10 +1,12 @@
 import { useContext, useLayoutEffect, useRef, useState } from 'preact/hooks';
 
-import { type AppProvider, AppProviderContext } from './appProvider';
+import type { AppProvider } from './appProvider';
+import { AppProviderContext } from './useAppProvider';
 
 /**
  * One value read from the app state; the caller renders again only when a notification changes
- * that value (compared with `equal`), not on every notification as with `useAppProvider`.
+ * that value (compared with `equal`), not on every notification as with `useAppProvider`. A slice
+ * of `app.state` is replaced only when it changes, so selecting one needs no `equal` of its own.
  */
 export function useAppSelector<T>(
   select: (app: AppProvider) => T,

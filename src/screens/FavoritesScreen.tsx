@@ -5,7 +5,7 @@ import starSvg from '@material-symbols/svg-400/outlined/star.svg?raw';
 
 import type { RadioStation } from '../models/radioStation';
 import { browserBackStack } from '../platform/backStack';
-import { useAppProvider } from '../providers/appProvider';
+import { useAppProvider } from '../providers/useAppProvider';
 import { Icon } from '../ui/Icon';
 import { useRemPx } from '../ui/useRemPx';
 import { MeasuredList } from '../ui/MeasuredList';

@@ -4,13 +4,16 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 
 import { RadioStation } from '../models/radioStation';
 import { AppException } from '../platform/exception';
-import type { ProcessingState } from '../platform/audioService';
+import type { ProcessingState } from '../platform/playbackState';
 import { ValueStream } from '../platform/observable';
 import { MemoryPreferences } from '../platform/preferences';
-import { AppProvider, AppProviderContext, type DirectoryClient } from '../providers/appProvider';
+import { AppProvider } from '../providers/appProvider';
+import type { DirectoryClient } from '../providers/appPorts';
+import { AppProviderContext } from '../providers/useAppProvider';
 import { FakeHandler, renderCounts, tileRenders } from '../testing/appFakes';
 import { VirtualList } from '../ui/VirtualList';
-import { preloadPanelIcons, QUICK_CHIPS, SEARCH_HINT, SearchScreen } from './SearchScreen';
+import { QUICK_CHIPS, SEARCH_HINT, SearchScreen } from './SearchScreen';
+import { preloadPanelIcons } from './StatePanels';
 import { preloadWaveIndicator } from '../widgets/StationTile';
 
 // The rows' playing bars and the panels' drawings come in chunks of their own; here they are there

@@ -4,7 +4,8 @@ import { render } from 'preact';
 
 import { countryName } from '../models/germanNames';
 import { narrows } from '../models/stationFilter';
-import { AppProviderContext, type AppProvider } from '../providers/appProvider';
+import { type AppProvider } from '../providers/appProvider';
+import { AppProviderContext } from '../providers/useAppProvider';
 import { discoveryOf } from '../providers/discovery';
 import { listingPages } from '../providers/listingPages';
 import { useAppSelector } from '../providers/useAppSelector';

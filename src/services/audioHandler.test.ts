@@ -8,7 +8,7 @@ import type {
   PlayerState,
   StreamDrop,
 } from '../platform/audioPlayer';
-import { MediaControl, type PlaybackState } from '../platform/audioService';
+import { MediaControl, type PlaybackState } from '../platform/playbackState';
 import type {
   AudioSession,
   AudioSessionConfiguration,
@@ -267,6 +267,28 @@ describe('RadioAudioHandler', () => {
     await expect(handler.playStation(STATION)).resolves.toBeUndefined();
     expect(errors).toEqual([`⚠️ Stream-Fehler: ${reason}`]);
     expect(handler.playbackState.value.processingState).toBe('error');
+  });
+
+  it('tells onError what failed beside the text, and nothing beside a plain message', async () => {
+    const { handler, player } = setup();
+    const heard: [string, unknown][] = [];
+    handler.onError = (text, stream) => heard.push([text, stream]);
+    await handler.play();
+    player.openFailure = new AppException('Stream nicht gefunden (HTTP 404).', {
+      kind: 'http',
+      status: 404,
+    });
+    await handler.playStation(STATION);
+    player.openFailure = { toString: () => 'Exception: Fremd' };
+    await handler.playStation(STATION);
+    expect(heard).toEqual([
+      ['Bitte wähle zuerst einen Sender aus.', undefined],
+      [
+        '⚠️ Stream-Fehler: Stream nicht gefunden (HTTP 404).',
+        { reason: 'Stream nicht gefunden (HTTP 404).', failure: { kind: 'http', status: 404 } },
+      ],
+      ['⚠️ Stream-Fehler: Fremd', { reason: 'Fremd', failure: undefined }],
+    ]);
   });
 
   it('publishes the error state as a copy that changes nothing else, also with onError unset', async () => {

@@ -1,25 +1,26 @@
 import { webAddress } from '../models/webAddress';
 import type { AudioPlayer, PlaybackEvent } from '../platform/audioPlayer';
 import {
-  BaseAudioHandler,
-  MediaControl,
-  type MediaAction,
-  type MediaButton,
-  type MediaItem,
-  type ProcessingState,
-} from '../platform/audioService';
-import {
   AUDIO_SESSION_CONFIGURATION,
   webAudioSession,
   type AudioSessionProvider,
 } from '../platform/audioSession';
+import { BaseAudioHandler } from '../platform/baseAudioHandler';
 import { webConnectivity, type Connectivity } from '../platform/connectivity';
-import { AppException, errorText } from '../platform/exception';
+import { AppException, isSupersededError } from '../platform/exception';
 import { LazyAudioPlayer } from '../platform/lazyAudioPlayer';
 import type { ValueStream } from '../platform/observable';
+import type { MediaButton, ProcessingState } from '../platform/playbackState';
 import type { RemotePlaybackPort } from '../platform/remotePlayback';
-import { isSupersededError } from '../platform/supersededError';
 import { lazyReconnector, type ReconnectControl } from './lazyReconnector';
+import {
+  COMPACT_INDICES,
+  CONTROLS_PAUSED,
+  CONTROLS_PLAYING,
+  INITIAL_MEDIA_ITEM,
+  SYSTEM_ACTIONS,
+} from './notificationControls';
+import { streamErrorMessage, streamFailureOf, type StreamFailure } from './streamFailure';
 
 export interface StationToPlay {
   readonly url: string;
@@ -28,40 +29,12 @@ export interface StationToPlay {
   readonly artUri?: string;
 }
 
-export const STREAM_ERROR_PREFIX = '⚠️ Stream-Fehler: ';
 export const NOTHING_TO_PLAY = 'Bitte wähle zuerst einen Sender aus.';
 export const CONNECTION_LOST = 'Verbindung zum Sender verloren.';
 // A live stream paused for longer than this resumes at the live edge, not where it stopped.
 export const LIVE_RESUME_LIMIT_MS = 30_000;
 
-const INITIAL_MEDIA_ITEM: MediaItem = Object.freeze({
-  id: '',
-  title: 'Sendewelt',
-  artist: 'Sender auswählen …',
-  playable: true,
-});
-
-const SYSTEM_ACTIONS: ReadonlySet<MediaAction> = new Set<MediaAction>([
-  'play',
-  'pause',
-  'playPause',
-  'stop',
-]);
-const COMPACT_INDICES: readonly number[] = Object.freeze([0, 1]);
-const CONTROLS_PLAYING: readonly MediaControl[] = Object.freeze([
-  MediaControl.pause,
-  MediaControl.stop,
-]);
-const CONTROLS_PAUSED: readonly MediaControl[] = Object.freeze([
-  MediaControl.play,
-  MediaControl.stop,
-]);
-
-/** "Exception:" removed once, wherever it stands, then trimmed, behind the stream-error prefix. */
-export function streamErrorText(error: unknown): string {
-  return STREAM_ERROR_PREFIX + errorText(error).replace('Exception:', '').trim();
-}
-
+// The address the player opens for a station's stream: for a start and every reconnect.
 function parseStreamAddress(url: string): URL {
   try {
     return new URL(url);
@@ -87,7 +60,8 @@ export class RadioAudioHandler extends BaseAudioHandler {
   private _name: string | undefined;
   private _subtitle: string | undefined;
   private _artUri: string | undefined;
-  onError: ((text: string) => void) | undefined;
+  /** User-facing failure texts; a failed stream comes with what is known of it beside its text. */
+  onError: ((text: string, stream?: StreamFailure) => void) | undefined;
   // Bumped by every start and stop: a start whose number is no longer current was replaced.
   private _startGeneration = 0;
   // The start that is still opening its stream; it reports its own failure.
@@ -146,7 +120,7 @@ export class RadioAudioHandler extends BaseAudioHandler {
     try {
       let address: URL;
       try {
-        address = this._streamAddress(url);
+        address = parseStreamAddress(url);
       } catch (error) {
         // The previous station must not play on under the new name.
         if (this._player.processingState !== 'idle') await this._player.stop();
@@ -198,11 +172,6 @@ export class RadioAudioHandler extends BaseAudioHandler {
     return this._player.whenStarted?.() ?? Promise.resolve();
   }
 
-  /** The address the player opens for a station's stream: for a start and every reconnect. */
-  private _streamAddress(url: string): URL {
-    return parseStreamAddress(url);
-  }
-
   private _onDrop(): void {
     if (this._disposed || !this._wantsPlay || this._url === undefined) return;
     this._reconnector.start();
@@ -214,7 +183,7 @@ export class RadioAudioHandler extends BaseAudioHandler {
     if (url === undefined || this._disposed) return false;
     const generation = ++this._startGeneration;
     try {
-      await this._player.open(this._streamAddress(url));
+      await this._player.open(parseStreamAddress(url));
       if (generation !== this._startGeneration) return false;
       await this._player.play();
       return generation === this._startGeneration;
@@ -231,7 +200,8 @@ export class RadioAudioHandler extends BaseAudioHandler {
   }
 
   private _reportFailure(error: unknown): void {
-    this.onError?.(streamErrorText(error));
+    const stream = streamFailureOf(error);
+    this.onError?.(streamErrorMessage(stream), stream);
     this.playbackState.add(this.playbackState.value.copyWith({ processingState: 'error' }));
   }
 

@@ -6,7 +6,7 @@ import {
   type CatalogEntry,
   type CatalogKind,
 } from '../models/directoryCatalog';
-import type { JsonValue } from '../models/radioStation';
+import type { JsonValue } from '../models/jsonReader';
 import type { Preferences } from '../platform/preferences';
 import type { PageRequester, Pairs } from './stationSearch';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import type { JsonValue } from '../models/radioStation';
+import type { JsonValue } from '../models/jsonReader';
 import { stationByAddress, stationsByIds } from './directoryMatch';
 
 const ID_A = '96062a7b-0601-11e8-ae97-52543be04c81';

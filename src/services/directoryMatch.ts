@@ -1,14 +1,10 @@
 // Stations the directory knows by their stream address or their ids: an own station or an
 // imported list gets the directory's record (logo, country, tags, id) where there is one.
 import { isLocalStationId } from '../models/localStationId';
-import {
-  isJsonObject,
-  type JsonObject,
-  type JsonValue,
-  RadioStation,
-} from '../models/radioStation';
+import { isJsonObject, type JsonObject, type JsonValue } from '../models/jsonReader';
+import { RadioStation } from '../models/radioStation';
 import { webAddress } from '../models/webAddress';
-import { encodeQueryComponent } from './radioApiService';
+import { encodeQueryComponent } from './directoryAddress';
 import type { StationRequester } from './stationRequests';
 
 // Directory ids are UUIDs; nothing else is sent.

@@ -5,12 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppException } from '../platform/exception';
 import type { HttpClient, HttpRequestOptions, HttpResponse } from '../platform/http';
 import { RADIO_BROWSER_MIRRORS } from './directoryConfig';
-import {
-  MIRROR_COOL_DOWN_MS,
-  RadioApiService,
-  parseMediaType,
-  type ServerSearch,
-} from './radioApiService';
+import { parseMediaType } from './directoryAnswer';
+import { MIRROR_COOL_DOWN_MS, RadioApiService, type ServerSearch } from './radioApiService';
 
 type Headers = ReadonlyArray<readonly [string, string]>;
 type Reply = HttpResponse | Error | 'hang' | Promise<HttpResponse>;

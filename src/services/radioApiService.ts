@@ -1,11 +1,13 @@
-import { RadioStation, parseJson, trimWhiteSpace, type JsonValue } from '../models/radioStation';
+import { parseJson, type JsonValue } from '../models/jsonReader';
+import { RadioStation, trimWhiteSpace } from '../models/radioStation';
 import { readStationAnswer } from '../models/stationAnswer';
 import { AppException } from '../platform/exception';
 import { FetchHttpClient, type HttpClient, type HttpResponse } from '../platform/http';
 import { ValueStream } from '../platform/observable';
+import { buildAddress } from './directoryAddress';
+import { readAnswer } from './directoryAnswer';
 import { RADIO_BROWSER_MIRRORS } from './directoryConfig';
 
-const PATH = '/json/stations/search';
 const BY_ID_PATH = '/json/stations/byuuid';
 const PROBE_TIMEOUT_S = 6;
 const QUERY_TIMEOUT_S = 12;
@@ -28,163 +30,6 @@ const PROBE_QUERY: ReadonlyArray<readonly [string, string]> = [
 const NO_SERVER = 'Kein Radio-Server erreichbar.\nBitte Internetverbindung pruefen.';
 /** How long a mirror that failed is tried only after all others. */
 export const MIRROR_COOL_DOWN_MS = 5 * 60_000;
-
-// ---------------------------------------------------------------------------------------------
-// Address building
-
-const HEX = '0123456789ABCDEF';
-
-function isUnreserved(c: number): boolean {
-  return (
-    (c >= 0x61 && c <= 0x7a) || // a-z
-    (c >= 0x41 && c <= 0x5a) || // A-Z
-    (c >= 0x30 && c <= 0x39) || // 0-9
-    c === 0x2d || // -
-    c === 0x2e || // .
-    c === 0x5f || // _
-    c === 0x7e // ~
-  );
-}
-
-/** Form encoding over UTF-8: unreserved bytes stay, the blank is "+", the rest %XX. */
-export function encodeQueryComponent(text: string): string {
-  let out = '';
-  for (const byte of new TextEncoder().encode(text)) {
-    if (isUnreserved(byte)) out += String.fromCharCode(byte);
-    else if (byte === 0x20) out += '+';
-    else out += `%${HEX[byte >> 4]}${HEX[byte & 15]}`;
-  }
-  return out;
-}
-
-/** `host` is a mirror's name, or an origin with its scheme (a local mirror, for the server). */
-export function buildAddress(
-  host: string,
-  parameters: ReadonlyArray<readonly [string, string]>,
-  path = PATH,
-): string {
-  const pairs = parameters.map(([key, value]) =>
-    value === ''
-      ? encodeQueryComponent(key)
-      : `${encodeQueryComponent(key)}=${encodeQueryComponent(value)}`,
-  );
-  const origin = /^https?:\/\//.test(host) ? host : `https://${host}`;
-  return pairs.length === 0 ? `${origin}${path}` : `${origin}${path}?${pairs.join('&')}`;
-}
-
-// ---------------------------------------------------------------------------------------------
-// Body decoding
-
-interface MediaType {
-  type: string;
-  subtype: string;
-  /** Parameter names in lower case; the first of repeated names counts. */
-  parameters: Map<string, string>;
-}
-
-const TOKEN = "[!#$%&'*+.^_`|~0-9A-Za-z-]+";
-const QUOTED =
-  '"(?:[\\t \\x21\\x23-\\x5b\\x5d-\\x7e\\x80-\\xff]|\\\\[\\t \\x21-\\x7e\\x80-\\xff])*"';
-const HEAD = new RegExp(`^[ \\t]*(${TOKEN})/(${TOKEN})[ \\t]*`, 'y');
-const PARAMETER = new RegExp(`;[ \\t]*(${TOKEN})=(${TOKEN}|${QUOTED})[ \\t]*`, 'y');
-
-/** Parses a Content-Type value; undefined when it is not a media type. */
-export function parseMediaType(text: string): MediaType | undefined {
-  HEAD.lastIndex = 0;
-  const head = HEAD.exec(text);
-  if (!head) return undefined;
-  const parameters = new Map<string, string>();
-  let at = HEAD.lastIndex;
-  while (at < text.length) {
-    PARAMETER.lastIndex = at;
-    const match = PARAMETER.exec(text);
-    if (!match) return undefined;
-    const name = (match[1] as string).toLowerCase();
-    let value = match[2] as string;
-    if (value.startsWith('"')) value = value.slice(1, -1).replace(/\\(.)/gs, '$1');
-    if (!parameters.has(name)) parameters.set(name, value);
-    at = PARAMETER.lastIndex;
-  }
-  return {
-    type: (head[1] as string).toLowerCase(),
-    subtype: (head[2] as string).toLowerCase(),
-    parameters,
-  };
-}
-
-const UTF8_NAMES = new Set(['utf-8', 'csutf8']);
-const LATIN1_NAMES = new Set([
-  'iso-8859-1',
-  'iso_8859-1:1987',
-  'iso-ir-100',
-  'iso_8859-1',
-  'latin1',
-  'l1',
-  'ibm819',
-  'cp819',
-  'csisolatin1',
-]);
-const ASCII_NAMES = new Set([
-  'us-ascii',
-  'iso-ir-6',
-  'ansi_x3.4-1968',
-  'ansi_x3.4-1986',
-  'iso_646.irv:1991',
-  'iso646-us',
-  'us',
-  'ibm367',
-  'cp367',
-  'csascii',
-  'ascii',
-]);
-
-function badAnswer(reason: string): AppException {
-  return new AppException(`Ungültige Antwort des Servers: ${reason}`);
-}
-
-function decodeUtf8(body: Uint8Array): string {
-  try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(body);
-  } catch {
-    throw badAnswer('der Text ist kein gültiges UTF-8');
-  }
-}
-
-// By hand: the browser's "latin1" and "us-ascii" labels both mean windows-1252.
-function decodeLatin1(body: Uint8Array): string {
-  let out = '';
-  for (let i = 0; i < body.length; i += 8192) {
-    out += String.fromCharCode(...body.subarray(i, i + 8192));
-  }
-  return out;
-}
-
-function decodeAscii(body: Uint8Array): string {
-  if (body.some((byte) => byte > 0x7f)) throw badAnswer('der Text ist kein gültiges US-ASCII');
-  return decodeLatin1(body);
-}
-
-/** The answer's text, by its Content-Type: JSON without charset is UTF-8, anything unknown Latin-1. */
-export function decodeBody(response: HttpResponse): string {
-  const header = response.header('Content-Type');
-  let charset: string | undefined;
-  if (header !== undefined) {
-    const media = parseMediaType(header);
-    if (!media) throw badAnswer(`unlesbarer Content-Type „${header}“`);
-    charset = media.parameters.get('charset')?.toLowerCase();
-    if (charset === undefined && media.type === 'application' && media.subtype === 'json') {
-      return decodeUtf8(response.body);
-    }
-  }
-  if (charset !== undefined) {
-    if (UTF8_NAMES.has(charset)) return decodeUtf8(response.body);
-    if (ASCII_NAMES.has(charset)) return decodeAscii(response.body);
-    if (LATIN1_NAMES.has(charset)) return decodeLatin1(response.body);
-  }
-  return decodeLatin1(response.body);
-}
-
-// ---------------------------------------------------------------------------------------------
 
 /**
  * Sends a request and waits at most `seconds` for it. When the time is up the request is aborted,
@@ -226,17 +71,6 @@ function requestWithin(
 export interface ServerSearch {
   readonly attempt: number;
   readonly total: number;
-}
-
-/** The answer read by `read`; a malformed text is a bad answer, worded by the reader. */
-function readAnswer<T>(response: HttpResponse, read: (text: string) => T): T {
-  const text = decodeBody(response);
-  try {
-    return read(text);
-  } catch (error) {
-    if (error instanceof SyntaxError) throw badAnswer(error.message);
-    throw error;
-  }
 }
 
 /** The station directory: finds a mirror that answers, remembers it, and runs the queries. */

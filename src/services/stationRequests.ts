@@ -1,6 +1,6 @@
 // The directory's per-station requests. Apart from the client itself, as only the now-playing
 // sheet and the play report need them, and neither is part of the first screen.
-import type { JsonObject, JsonValue } from '../models/radioStation';
+import type { JsonObject, JsonValue } from '../models/jsonReader';
 import { isLocalStationId } from '../models/localStationId';
 import type { Preferences } from '../platform/preferences';
 import type { RadioApiService } from './radioApiService';

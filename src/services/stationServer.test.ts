@@ -1,11 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
 
 import type { SendeweltServer, ServerFeatures } from '../platform/sendeweltServer';
-import { STREAM_ERROR_PREFIX } from './audioHandler';
 import { StationServer } from './stationServer';
+import type { StreamFailure } from './streamFailure';
 import { mayNeedRelay } from './streamRoute';
 
 const ON: ServerFeatures = { relay: true, nowPlaying: true };
+const http = (status: number): StreamFailure => ({
+  reason: `HTTP ${status}`,
+  failure: { kind: 'http', status },
+});
 
 describe('mayNeedRelay', () => {
   it.each([
@@ -36,18 +40,14 @@ describe('StationServer', () => {
   it('plays http streams on an https page through the relay, and explains its refusals', async () => {
     const side = new StationServer(fakeServer(ON), { visibility, notificationShown: true });
     expect(await side.streamAddress(plain)).toBe('https://app.example/api/stations/abc/stream');
-    expect(await side.failureText(`${STREAM_ERROR_PREFIX}HTTP 502`)).toBe(
-      `${STREAM_ERROR_PREFIX}Der Sender liefert kein Audio.`,
-    );
-    expect(await side.failureText('Bitte wähle zuerst einen Sender aus.')).toBe(
-      'Bitte wähle zuerst einen Sender aus.',
-    );
+    expect(await side.explainFailure(http(502))).toEqual({
+      ...http(502),
+      reason: 'Der Sender liefert kein Audio.',
+    });
     const direct = { stationuuid: 'abc', url: 'https://radio.example.org/live' };
     expect(await side.streamAddress(direct)).toBe(direct.url);
     // A direct stream's failure is the player's own.
-    expect(await side.failureText(`${STREAM_ERROR_PREFIX}HTTP 404`)).toBe(
-      `${STREAM_ERROR_PREFIX}HTTP 404`,
-    );
+    expect(await side.explainFailure(http(404))).toEqual(http(404));
   });
 
   it.each([
@@ -93,7 +93,7 @@ describe('StationServer with own stations', () => {
     const own = { stationuuid: 'local-1', url: 'http://radio.example.org/own' };
     expect(await side.streamAddress(own)).toBe('/api/streams/t1/stream');
     expect(await side.streamAddress(own)).toBe('/api/streams/t1/stream');
-    await side.failureText(`${STREAM_ERROR_PREFIX}HTTP 404`);
+    await side.explainFailure(http(404));
     expect(await side.streamAddress(own)).toBe('/api/streams/t2/stream');
     expect(asked).toEqual([own.url, own.url]);
     await side.features();

@@ -10,7 +10,7 @@ import { webPageVisibility, type PageVisibility } from '../platform/pageVisibili
 import type { ValueStream } from '../platform/observable';
 import { NowPlayingPoller } from './nowPlayingPoller';
 import { mayNeedRelay } from './streamRoute';
-import { STREAM_ERROR_PREFIX } from './audioHandler';
+import type { StreamFailure } from './streamFailure';
 
 export interface ServedStation {
   readonly stationuuid: string;
@@ -91,14 +91,14 @@ export class StationServer {
     return source;
   }
 
-  /** A stream failure's text; for a relayed stream with the server's own reason where it gives one. */
-  async failureText(text: string): Promise<string> {
+  /** A failed stream's reason; for a relayed stream the server's own, where it gives one. */
+  async explainFailure(stream: StreamFailure): Promise<StreamFailure> {
     const relayed = this._relayed;
-    if (relayed === undefined || !text.startsWith(STREAM_ERROR_PREFIX)) return text;
+    if (relayed === undefined) return stream;
     // A token of a server that has restarted since is void: the next start asks for a new one.
     if (typeof relayed.source !== 'string') this._tokens.delete(relayed.url);
     const reason = await this._server.relayFailure(relayed.source);
-    return reason === undefined ? text : STREAM_ERROR_PREFIX + reason;
+    return reason === undefined ? stream : { ...stream, reason };
   }
 
   /** What plays now; titles are asked for while a station plays. */

@@ -4,7 +4,7 @@ import { vi } from 'vitest';
 
 import type { RadioStation } from '../models/radioStation';
 import { ValueStream } from '../platform/observable';
-import type { DirectoryClient, PlaybackHandler, PlaybackStateView } from '../providers/appProvider';
+import type { DirectoryClient, PlaybackHandler, PlaybackStateView } from '../providers/appPorts';
 import { StationTile, type StationTileProps } from '../widgets/StationTile';
 
 export class FakeHandler implements PlaybackHandler {
@@ -13,7 +13,7 @@ export class FakeHandler implements PlaybackHandler {
     playing: false,
   });
   readonly reconnecting = new ValueStream<boolean>(false);
-  onError?: (text: string) => void;
+  onError?: PlaybackHandler['onError'];
   readonly playStation = vi.fn(async () => {});
   readonly stop = vi.fn(async () => {});
   readonly pause = vi.fn(async () => {});

@@ -1,13 +1,22 @@
 // Texts for comparing JSON readers: mostly valid JSON with every kind of number, name and escape
 // a reader can trip over, and as many broken ones, made by small edits of valid ones.
-import {
-  JsonNumber,
-  RadioStation,
-  isJsonObject,
-  parseJson,
-  type JsonValue,
-} from '../models/radioStation';
+import { JsonNumber, isJsonObject, parseJson, type JsonValue } from '../models/jsonReader';
+import { RadioStation } from '../models/radioStation';
 import { readStationList } from '../models/stationAnswer';
+
+/** The reader's result with every number as a plain JS number, to compare with JSON.parse. */
+export function plainNumbers(value: JsonValue | undefined): unknown {
+  if (value instanceof JsonNumber) return Number(value.source);
+  if (Array.isArray(value)) return value.map(plainNumbers);
+  if (typeof value === 'object' && value !== null) {
+    const out: Record<string, unknown> = {};
+    for (const key of Object.keys(value)) {
+      Object.defineProperty(out, key, { value: plainNumbers(value[key]), enumerable: true });
+    }
+    return out;
+  }
+  return value;
+}
 
 type Random = (n: number) => number;
 

@@ -15,7 +15,7 @@ export interface IconProps {
   class?: string;
 }
 
-/** As `.md-icon` in kit.css. */
+/** As `.md-icon` in icon.css. */
 const DEFAULT_SIZE = 24;
 
 type Place = (el: HTMLElement | null) => void;
@@ -42,8 +42,8 @@ function pathIconOf(svg: string): PathIcon | null {
 }
 
 /**
- * The icon as a node to copy. One of paths is built as elements: parsing markup would take the
- * HTML parser's fragment mode, several times as costly.
+ * The icon as a node to copy. One of paths is built as elements rather than parsed, which would
+ * take the HTML parser's fragment mode.
  */
 function iconNode(svg: string, doc: Document): Node {
   const paths = pathIconOf(svg);

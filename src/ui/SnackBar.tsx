@@ -2,7 +2,7 @@
 // from the start so that what it announces is read out, but rarely has anything to show.
 import { useRef } from 'preact/hooks';
 
-import type { SnackBarEntry, SnackBarQueue } from './SnackBarHost';
+import type { SnackBarEntry, SnackBarQueue } from './snackBarQueue';
 import './kit.css';
 import './snackBar.css';
 

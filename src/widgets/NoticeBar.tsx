@@ -1,8 +1,9 @@
 import type { JSX } from 'preact';
 import { useContext, useLayoutEffect, useState } from 'preact/hooks';
 
-import { AppProviderContext } from '../providers/appProvider';
-import { SnackBarHost, SnackBarQueue } from '../ui/SnackBarHost';
+import { AppProviderContext } from '../providers/useAppProvider';
+import { SnackBarHost } from '../ui/SnackBarHost';
+import { SnackBarQueue } from '../ui/snackBarQueue';
 import './noticeBar.css';
 
 /** How long a notice stays: time enough to reach its "Rückgängig". */

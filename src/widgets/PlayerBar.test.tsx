@@ -3,10 +3,12 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { RadioStation } from '../models/radioStation';
-import type { ProcessingState } from '../platform/audioService';
+import type { ProcessingState } from '../platform/playbackState';
 import { ValueStream } from '../platform/observable';
 import { MemoryPreferences } from '../platform/preferences';
-import { AppProvider, AppProviderContext, type PlaybackStateView } from '../providers/appProvider';
+import { AppProvider } from '../providers/appProvider';
+import type { PlaybackStateView } from '../providers/appPorts';
+import { AppProviderContext } from '../providers/useAppProvider';
 import { FakeHandler, fixedDirectory } from '../testing/appFakes';
 import { PlayerBar } from './PlayerBar';
 

@@ -7,12 +7,9 @@ import radioSvg from '@material-symbols/svg-400/outlined/radio.svg?raw';
 import stopCircleSvg from '@material-symbols/svg-400/outlined/stop_circle-fill.svg?raw';
 
 import type { RadioStation } from '../models/radioStation';
-import {
-  type AppProvider,
-  type PlaybackHandler,
-  type PlaybackStateView,
-  useAppProvider,
-} from '../providers/appProvider';
+import type { AppProvider } from '../providers/appProvider';
+import type { PlaybackHandler, PlaybackStateView } from '../providers/appPorts';
+import { useAppProvider } from '../providers/useAppProvider';
 import { titleHistoryFor } from '../providers/titleHistory';
 import { Avatar } from '../ui/Avatar';
 import { IconButton } from '../ui/IconButton';
@@ -21,7 +18,7 @@ import { Spinner } from '../ui/Spinner';
 import { CastButton, castStatus, useCast } from './CastButton';
 import { secureImageUrl } from './imageAddress';
 import { useNowPlayingSheet } from './nowPlayingHost';
-import { PLAYER_BAR_ID } from './playerBarSlot';
+import { PLAYER_BAR_ID } from './playerBarId';
 import {
   STATUS_CONNECTING,
   STATUS_PAUSED,
@@ -43,7 +40,7 @@ export function PlayerBar(): JSX.Element | null {
   // The titles heard are kept from the bar's first appearance on, ready for the sheet.
   titleHistoryFor(app);
   return (
-    <_PlayerBarContent
+    <PlayerBarContent
       app={app}
       station={station}
       handler={app.handler}
@@ -66,7 +63,7 @@ interface ContentProps {
 
 // Renders again on a new station or on its own playback-state subscription, not on every
 // notification of the app state.
-const _PlayerBarContent = memo(function _PlayerBarContent({
+const PlayerBarContent = memo(function PlayerBarContent({
   app,
   song,
   station,
@@ -105,7 +102,7 @@ const _PlayerBarContent = memo(function _PlayerBarContent({
   return (
     <section id={PLAYER_BAR_ID} class="sw-player" aria-label="Wiedergabe" tabIndex={-1}>
       <div class="sw-player__row">
-        <_PlayerAvatar favicon={station.favicon} />
+        <PlayerAvatar favicon={station.favicon} />
         {/* Name and status; further lines of secondary text go here as .sw-player__line. */}
         <div class="sw-player__text">
           <span class="sw-player__name" dir="auto">
@@ -193,7 +190,7 @@ function sameShown(a: ShownPlayback, b: ShownPlayback): boolean {
   return buttonsAlike && a.status === b.status && a.song === b.song;
 }
 
-function _PlayerAvatar({ favicon }: { favicon: string | undefined }): JSX.Element {
+function PlayerAvatar({ favicon }: { favicon: string | undefined }): JSX.Element {
   // White on the light primary; the dark scheme's light primary takes its own content colour.
   const avatar = {
     size: 40,

@@ -3,7 +3,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { RadioStation } from '../models/radioStation';
-import { type AppProvider, AppProviderContext } from '../providers/appProvider';
+import { type AppProvider } from '../providers/appProvider';
+import { AppProviderContext } from '../providers/useAppProvider';
 import { FakeHandler } from '../testing/appFakes';
 import {
   _buildSubtitle,
@@ -82,7 +83,7 @@ function renderTile(overrides: Partial<StationTileProps> = {}) {
   return { ...view, props };
 }
 
-describe('_buildSubtitle', () => {
+describe("_buildSubtitle and the row's subtitle", () => {
   it.each([
     [{}, ''],
     [{ country: '' }, ''],
@@ -93,6 +94,8 @@ describe('_buildSubtitle', () => {
     [{ country: ' ' }, ' '],
   ] as const)('%j gives %j', (fields, expected) => {
     expect(_buildSubtitle(station(fields))).toBe(expected);
+    const { container } = renderTile({ station: station(fields) });
+    expect(container.querySelector('.md-list-row__subtitle')?.textContent).toBe(expected);
   });
 });
 

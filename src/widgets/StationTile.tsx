@@ -137,7 +137,7 @@ export function StationTile({
   );
 }
 
-export function _StationAvatar({
+function _StationAvatar({
   imageUrl,
   isPlaying,
   current,
@@ -149,7 +149,7 @@ export function _StationAvatar({
   // Only web addresses are loaded; relative paths, data: and other schemes get the icon.
   // The marks lie on a scrim, so that they stand out from any logo.
   let overlay;
-  if (isPlaying) overlay = <_PlayingBars />;
+  if (isPlaying) overlay = <PlayingBars />;
   else if (current === 'connecting') {
     // Decorative: the row's name already says "Verbinde...".
     overlay = (
@@ -176,7 +176,7 @@ export function preloadWaveIndicator(): Promise<void> {
 }
 
 /** The playing bars, as soon as their code is there (normally it already is). */
-function _PlayingBars() {
+function PlayingBars() {
   const wave = useLazyModule(waveIndicator);
   return wave ? <wave._WaveIndicator /> : null;
 }

@@ -3,7 +3,7 @@ import { useState } from 'preact/hooks';
 
 import type { RadioStation } from '../models/radioStation';
 import type { TitleHistory } from '../providers/titleHistory';
-import type { PlaybackHandler } from '../providers/appProvider';
+import type { PlaybackHandler } from '../providers/appPorts';
 import './nowPlayingOpener.css';
 
 type SheetModule = typeof import('./NowPlayingSheet');

@@ -1,9 +1,6 @@
 import type { JSX } from 'preact';
-import { useAppProvider } from '../providers/appProvider';
+import { useAppProvider } from '../providers/useAppProvider';
 import { lazyModule, useLazyModule } from '../ui/lazyModule';
-
-/** The id of the player bar, the target of the shell's skip link. */
-export const PLAYER_BAR_ID = 'wiedergabe';
 
 // The bar shows nothing before a station has been chosen, so it is not part of the first load:
 // it is fetched after the first rows are on screen, or when a station is chosen before that.

@@ -1,7 +1,8 @@
 // The playing bars: fetched apart from the tile, as no row shows them before a station plays.
 import { useContext, useLayoutEffect, useRef, useState } from 'preact/hooks';
 
-import { AppProviderContext, type PlaybackStateView } from '../providers/appProvider';
+import type { PlaybackStateView } from '../providers/appPorts';
+import { AppProviderContext } from '../providers/useAppProvider';
 
 /** Edge of the avatar the bars lie on. */
 const AVATAR_SIZE = 48;
@@ -30,7 +31,7 @@ export function noteTextScale(win: Window = window): number {
 // Playing bars
 
 /** Calls back once per display frame while running. */
-export class _FrameTicker {
+export class FrameTicker {
   private _frame: number | undefined;
   private _disposed = false;
 
@@ -61,16 +62,16 @@ export class _FrameTicker {
 }
 
 /** 0.0 → 1.0 → 0.0 …, one way per `durationMs`, forever; the first value is 0.0. */
-export class _RepeatingAnimation {
+export class RepeatingAnimation {
   value = 0;
   private _start: number | undefined;
   private readonly _listeners = new Set<() => void>();
-  private _ticker: _FrameTicker | undefined;
+  private _ticker: FrameTicker | undefined;
 
   constructor(readonly durationMs: number) {}
 
   /** Binds the frame source; done once by the owner. */
-  attach(ticker: _FrameTicker): void {
+  attach(ticker: FrameTicker): void {
     this._ticker = ticker;
   }
 
@@ -152,13 +153,13 @@ export class _EqualizerPainter {
 }
 
 interface _WaveIndicatorState {
-  readonly _ctrl: _RepeatingAnimation;
-  readonly ticker: _FrameTicker;
+  readonly _ctrl: RepeatingAnimation;
+  readonly ticker: FrameTicker;
 }
 
 function createWaveState(): _WaveIndicatorState {
-  const _ctrl = new _RepeatingAnimation(600);
-  const ticker = new _FrameTicker((now) => _ctrl.tick(now));
+  const _ctrl = new RepeatingAnimation(600);
+  const ticker = new FrameTicker((now) => _ctrl.tick(now));
   _ctrl.attach(ticker);
   return { _ctrl, ticker };
 }

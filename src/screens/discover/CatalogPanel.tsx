@@ -7,7 +7,7 @@ import { SearchBar } from '../../ui/SearchBar';
 import { Spinner } from '../../ui/Spinner';
 import { useRemPx } from '../../ui/useRemPx';
 import { VirtualList } from '../../ui/VirtualList';
-import { _ErrorState } from '../SearchScreen';
+import { _ErrorState } from '../StatePanels';
 import { catalogRow, matchingRows, stationCount, type CatalogRow } from './catalogRows';
 import { useNotifier } from './useNotifier';
 

@@ -22,7 +22,8 @@ import { Spinner } from '../../ui/Spinner';
 import { useRemPx } from '../../ui/useRemPx';
 import { VirtualList } from '../../ui/VirtualList';
 import { PagingRow } from '../PagingRow';
-import { _ErrorState, _StationRow } from '../SearchScreen';
+import { _ErrorState } from '../StatePanels';
+import { StationRow } from '../StationRow';
 import { bitrateLabel, choiceChips } from './choiceChips';
 import { useNotifier } from './useNotifier';
 
@@ -74,7 +75,7 @@ export function DiscoverResults({ discovery, app }: DiscoverResultsProps) {
         dividerInset={72}
         label="Sender"
         renderItem={(station) => (
-          <_StationRow station={station} isFavorite={app.isFavorite(station)} provider={app} />
+          <StationRow station={station} isFavorite={app.isFavorite(station)} provider={app} />
         )}
         footer={pages && <PagingRow state={pages.state} onMore={() => void pages.loadMore()} />}
       />

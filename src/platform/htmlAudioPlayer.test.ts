@@ -1,29 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { AppException } from './exception';
-import {
-  HtmlAudioPlayer,
-  OPEN_TIMEOUT_MS,
-  STALL_TIMEOUT_MS,
-  UNDECODABLE_AFTER_MS,
-  streamKind,
-} from './audioPlayer';
-import { isSupersededError, SupersededError } from './supersededError';
-
-describe('streamKind', () => {
-  it.each([
-    ['https://radio.example/live.m3u8', 'hls'],
-    ['https://radio.example/LIVE.M3U8?token=1', 'hls'],
-    ['https://radio.example/play#stream.m3u8', 'hls'],
-    ['https://radio.example/manifest.MPD', 'dash'],
-    ['https://radio.example/play?x=1#a.mpd', 'dash'],
-    ['https://radio.example/stream.mp3', 'progressive'],
-    ['https://radio.example/live.m3u8.mp3', 'progressive'],
-    ['https://radio.example/stream?format=.m3u8', 'progressive'],
-  ])('%s is %s', (url, kind) => {
-    expect(streamKind(new URL(url))).toBe(kind);
-  });
-});
+import { AppException, isSupersededError } from './exception';
+import { HtmlAudioPlayer, OPEN_TIMEOUT_MS, STALL_TIMEOUT_MS } from './htmlAudioPlayer';
+import { UNDECODABLE_AFTER_MS } from './openAttempt';
+import { SupersededError } from './supersededError';
 
 it('tells a superseded open from a real failure, also across copies of the module', () => {
   expect(isSupersededError(new SupersededError())).toBe(true);

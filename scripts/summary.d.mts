@@ -1,0 +1,1 @@
+export function summarize(dir?: string): { passed: number; failed: number };
