@@ -96,6 +96,7 @@ export default defineConfig({
     devApiServer(),
     // What a first tap on a station runs, beside the entry.
     compileHints([
+      '/src/services/audioHandler.ts',
       '/src/platform/htmlAudioPlayer.ts',
       '/src/widgets/PlayerBar.tsx',
       '/src/widgets/waveIndicator.tsx',

@@ -1,7 +1,8 @@
 /* global window, document, performance, MutationObserver, requestAnimationFrame */
-// The production app against a bare page that does only the minimum (fetch the directory
-// answer, render plain rows, play with a bare <audio>), in Chromium at phone size with 4× CPU
-// throttling. Prints the median of several rounds of each figure and the app/bare ratio.
+// The production app against two references, in Chromium at phone size with 4× CPU throttling:
+// the same screen built without a framework (see sameScreen.mjs), and a bare page that does only
+// the minimum (fetch the directory answer, render plain rows, play with a bare <audio>). Prints
+// each figure's ratio to both, over interleaved rounds in several runs.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -12,9 +13,15 @@ import { chromium } from '@playwright/test';
 import { CHROMIUM_FLAGS, findChromium } from '../scripts/chromium.mjs';
 import { measureJsonInChromium } from './jsonInChromium.mjs';
 import { printGoal } from './goals.mjs';
+import { captureFirstScreen } from './sameScreen.mjs';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
-const GOALS = { firstRow: 1.8, playing: 2.0, heap: 1.5, json: 3 };
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const GOALS = {
+  same: { firstRow: 1.15, playing: 1.2, heap: 1.4 },
+  bare: { firstRow: 1.8, playing: 2.0, heap: 1.5 },
+  json: 3,
+};
 const DIST = resolve(process.env.DIST_DIR ?? 'dist');
 const EXECUTABLE = findChromium() ?? '/usr/bin/chromium';
 // The six mirrors all live under this domain.
@@ -87,12 +94,16 @@ function freePort() {
   });
 }
 
+/** The pages the bench serves itself, beside the build. */
+const pages = { same: undefined };
+
 function serveStatic() {
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url, 'http://x').pathname);
-    if (path === '/__bare.html') {
+    const own = { '/__bare.html': BARE_PAGE, '/__same.html': pages.same }[path];
+    if (own !== undefined) {
       res.writeHead(200, { 'content-type': TYPES['.html'] });
-      res.end(BARE_PAGE);
+      res.end(own);
       return;
     }
     let file = normalize(join(DIST, path));
@@ -223,7 +234,8 @@ function nextMark(page, key, timeout = 60_000) {
   });
 }
 
-async function measure(browser, url, answer) {
+/** A page at phone size whose directory, images and other hosts are answered locally. */
+async function openPage(browser, answer) {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2.625,
@@ -249,6 +261,11 @@ async function measure(browser, url, answer) {
       return route.abort('blockedbyclient');
     },
   );
+  return { context, page, close: () => context.close() };
+}
+
+async function measure(browser, url, answer) {
+  const { context, page } = await openPage(browser, answer);
   const firstName = answer.stations.find((s) => s.name && (s.url_resolved || s.url)).name;
   await page.addInitScript(`window.__firstName = ${JSON.stringify(firstName)};(${probe})();`);
   const cdp = await context.newCDPSession(page);
@@ -270,6 +287,49 @@ async function measure(browser, url, answer) {
   return { firstRow: firstRow.at, playing, heap: usedSize };
 }
 
+const ms = (v) => `${v.toFixed(0)} ms`;
+const mb = (v) => `${(v / 1024 / 1024).toFixed(2)} MB`;
+const FIGURES = [
+  ['firstRow', 'navigation → first station row painted', ms],
+  ['playing', 'tap on a row → "Läuft"', ms],
+  ['heap', 'JS heap after listing and playing', mb],
+];
+
+function range(values, show) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return `${show(sorted[0])}–${show(sorted[sorted.length - 1])}`;
+}
+
+/**
+ * One figure of the app against a reference page: the median over the runs of each run's
+ * ratio of medians, with the runs' spread, and its goal line.
+ */
+function compare(runs, key, label, show, reference, goal) {
+  const perRun = runs.map((run) => {
+    const app = median(run.app.map((r) => r[key]));
+    const other = median(run[reference].map((r) => r[key]));
+    return { ratio: app / other, app, other };
+  });
+  const ratio = median(perRun.map((r) => r.ratio));
+  printGoal(`${label}, app/${reference}`, `${ratio.toFixed(2)}×`, `≤ ${goal}×`, ratio <= goal);
+  console.log(
+    `${label.padEnd(40)} app/${reference} ${ratio.toFixed(2)}` +
+      ` (runs ${range(
+        perRun.map((r) => r.ratio),
+        (v) => v.toFixed(2),
+      )})\n` +
+      `${''.padEnd(40)} app ${show(median(perRun.map((r) => r.app)))}` +
+      ` (${range(
+        perRun.map((r) => r.app),
+        show,
+      )})  ${reference} ${show(median(perRun.map((r) => r.other)))}` +
+      ` (${range(
+        perRun.map((r) => r.other),
+        show,
+      )})`,
+  );
+}
+
 async function main() {
   if (!existsSync(join(DIST, 'index.html'))) {
     const built = spawnSync('npx', ['vite', 'build', '--outDir', DIST], { stdio: 'inherit' });
@@ -284,14 +344,21 @@ async function main() {
     executablePath: EXECUTABLE,
     args: [...CHROMIUM_FLAGS, '--autoplay-policy=no-user-gesture-required'],
   });
-  const runs = { app: [], bare: [] };
+  const runs = [];
   let json;
   try {
+    pages.same = await captureFirstScreen(() => openPage(browser, answer), `${base}/`, DIST);
     // Warm-up round, not counted: the first launch pays for disk caches.
     await measure(browser, `${base}/`, answer);
-    for (let i = 0; i < ROUNDS; i++) {
-      runs.bare.push(await measure(browser, `${base}/__bare.html`, answer));
-      runs.app.push(await measure(browser, `${base}/`, answer));
+    await measure(browser, `${base}/__same.html`, answer);
+    for (let run = 0; run < RUNS; run++) {
+      const rounds = { app: [], same: [], bare: [] };
+      for (let i = 0; i < ROUNDS; i++) {
+        rounds.bare.push(await measure(browser, `${base}/__bare.html`, answer));
+        rounds.same.push(await measure(browser, `${base}/__same.html`, answer));
+        rounds.app.push(await measure(browser, `${base}/`, answer));
+      }
+      runs.push(rounds);
     }
     // Cheap rounds, and many: a cold read is shorter than one slice of the slowdown (below).
     json = await measureJsonInChromium(browser, Math.max(ROUNDS, 61));
@@ -300,12 +367,20 @@ async function main() {
     stream.kill();
     server.close();
   }
-  const range = (values, show) => {
-    const sorted = [...values].sort((a, b) => a - b);
-    return `${show(sorted[0])}–${show(sorted[sorted.length - 1])}`;
-  };
-  const ms = (v) => `${v.toFixed(0)} ms`;
-  const report = (label, goal, app, bare, show, average = median) => {
+  console.log(
+    `Chromium, 412 × 915, CPU 4× slower; ${RUNS} runs of ${ROUNDS} interleaved rounds,` +
+      " each run its medians; the median run, and the runs' spread",
+  );
+  console.log('against the same screen without a framework:');
+  for (const [key, label, show] of FIGURES) {
+    compare(runs, key, label, show, 'same', GOALS.same[key]);
+  }
+  console.log('against the bare page:');
+  for (const [key, label, show] of FIGURES) {
+    compare(runs, key, label, show, 'bare', GOALS.bare[key]);
+  }
+  const ms2 = (v) => `${v.toFixed(1)} ms`;
+  const report = (label, goal, app, bare, show, average) => {
     const ratio = average(app) / average(bare);
     const ratios = app.map((v, i) => v / bare[i]);
     const within = printGoal(label, `${ratio.toFixed(2)}×`, `≤ ${goal}×`, ratio <= goal);
@@ -319,13 +394,6 @@ async function main() {
           : `  (${average.name}s; medians ${show(median(app))}, ${show(median(bare))})`),
     );
   };
-  const mb = (v) => `${(v / 1024 / 1024).toFixed(2)} MB`;
-  const figure = (key) => [runs.app.map((r) => r[key]), runs.bare.map((r) => r[key])];
-  console.log(`Chromium, 412 × 915, CPU 4× slower, median of ${ROUNDS} interleaved rounds`);
-  report('navigation → first station row painted', GOALS.firstRow, ...figure('firstRow'), ms);
-  report('tap on a row → "Läuft"', GOALS.playing, ...figure('playing'), ms);
-  report('JS heap after listing and playing', GOALS.heap, ...figure('heap'), mb);
-  const ms2 = (v) => `${v.toFixed(1)} ms`;
   // The slowdown holds the page for a few milliseconds at a time, between short stretches of
   // running. A cold read lasts about one stretch: held once, twice or not at all, depending on
   // where it starts, its readings fall into groups, and their median jumps with the groups'

@@ -8,6 +8,9 @@ import { join, resolve } from 'node:path';
 import { FIRST_LOAD_BUDGET_KB as GOAL_KB, measureFirstLoad } from '../scripts/firstLoad.mjs';
 import { printGoal } from './goals.mjs';
 
+// The script alone: below the first load of the leanest peer on the same directory.
+const JS_GOAL_KB = 24.8;
+
 async function buildInto(outDir) {
   const { build } = await import('vite');
   await build({ logLevel: 'silent', build: { outDir, emptyOutDir: true } });
@@ -25,6 +28,7 @@ try {
   for (const row of first) console.log(`  ${kb(row.gz)}  ${row.name}`);
   console.log(`  JS ${kb(js)}   CSS ${kb(css)}   together ${kb(js + css)}`);
   printGoal('first load, JS and CSS', kb(js + css).trim(), `≤ ${GOAL_KB} kB`, js + css <= GOAL_KB);
+  printGoal('first load, JS', kb(js).trim(), `< ${JS_GOAL_KB} kB`, js < JS_GOAL_KB);
   console.log('lazy chunks (gzip):');
   for (const row of lazy) {
     console.log(`  ${kb(row.gz)}  ${row.name}`);

@@ -204,6 +204,37 @@ test('a list the directory fails shows its own error and retry; the others work'
   await expect(activeChips(page)).toContainText('baroque');
 });
 
+test('Entdecken covers the screens until Escape or back closes it; focus returns', async ({
+  page,
+}) => {
+  await routeDirectory(page, { answer: answer() });
+  await page.goto('/');
+  const chips = page.getByRole('group', { name: 'Schnellauswahl' });
+  const opener = page.getByRole('button', { name: 'Entdecken' });
+  await expect(chips).toBeVisible();
+  for (const close of ['back', 'Escape'] as const) {
+    const entries = await page.evaluate(() => history.length);
+    await openDiscover(page);
+    await expect(dialog(page).getByRole('button', { name: /^Italien/ })).toBeVisible();
+    // Out of sight, reach and the accessibility tree while it is open.
+    await expect(chips).toBeHidden();
+    await page.keyboard.press('Tab');
+    await expect(dialog(page).locator(':focus')).toHaveCount(1);
+    if (close === 'Escape') {
+      await page.keyboard.press('Escape');
+      await expect(dialog(page)).toHaveCount(0);
+      await expect(opener).toBeFocused();
+    } else {
+      // The back gesture's entry is made just after the first frame.
+      await expect.poll(() => page.evaluate(() => history.length)).toBeGreaterThan(entries);
+      await page.goBack();
+      await expect(dialog(page)).toHaveCount(0);
+    }
+    await expect(chips).toBeVisible();
+    await expect(page).toHaveURL(/\/$/);
+  }
+});
+
 for (const view of [VIEWS.phone, VIEWS.text200, VIEWS.landscape]) {
   for (const colorScheme of ['light', 'dark'] as const) {
     test(`Entdecken has no axe violations: ${view.name}, ${colorScheme}`, async ({ page }) => {

@@ -11,9 +11,9 @@ export function withCompileHint(code: string): string {
 }
 
 /**
- * Marks the entry chunk, and the lazy chunks whose entry module ends with one of `eager`, for
- * eager compilation: nearly all of the entry runs before the first rows are shown, and the lazy
- * ones named run within the first start of a station. Compiled lazily, each of their functions
+ * Marks the entry chunk, and the lazy chunks holding a module whose path ends with one of
+ * `eager`, for eager compilation: nearly all of the entry runs before the first rows are shown,
+ * and the lazy ones named run within the first start of a station. Compiled lazily, each of their functions
  * would be compiled on the main thread at its first call. Written into the file after the build,
  * because the minifier drops comments, banners included; the hashed name stays, and the change
  * is the same on every build.
@@ -25,8 +25,9 @@ export function compileHints(eager: readonly string[] = []): Plugin {
     writeBundle(options, bundle) {
       for (const item of Object.values(bundle)) {
         if (item.type !== 'chunk') continue;
-        const facade = item.facadeModuleId ?? '';
-        if (!item.isEntry && !eager.some((name) => facade.endsWith(name))) continue;
+        // A chunk shared by several imports has no entry module: any of its modules counts.
+        const named = (id: string): boolean => eager.some((name) => id.endsWith(name));
+        if (!item.isEntry && !item.moduleIds.some(named)) continue;
         const file = join(options.dir ?? 'dist', item.fileName);
         writeFileSync(file, withCompileHint(readFileSync(file, 'utf8')));
       }

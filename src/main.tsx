@@ -8,16 +8,15 @@ import starSvg from '@material-symbols/svg-400/outlined/star.svg?raw';
 
 import './appShell.css';
 
-import { AudioService } from './platform/audioService';
-import { AUDIO_SERVICE_CONFIG } from './platform/audioServiceConfig';
 import { AppProvider } from './providers/appProvider';
 import type { PlaybackHandler } from './providers/appPorts';
 import { AppProviderContext } from './providers/useAppProvider';
 import { useAppSelector } from './providers/useAppSelector';
 import { FavoritesTab } from './screens/FavoritesTab';
 import { SearchScreen } from './screens/SearchScreen';
+import { lazyPlaybackHandler } from './providers/lazyPlaybackHandler';
 import { lazyServerSide } from './providers/lazyServerSide';
-import { RadioAudioHandler } from './services/audioHandler';
+import type { PlaybackStart } from './webPlayback';
 import { Icon } from './ui/Icon';
 import { NavigationBar, type NavigationDestination } from './ui/NavigationBar';
 import { afterNextFrame } from './ui/schedule';
@@ -171,11 +170,24 @@ export interface StartupPlatform {
 const FRAME_TIMEOUT_MS = 100;
 
 export function webPlatform(): StartupPlatform {
+  // Playback is not drawn on the first screen: its code comes after the first frame, and the
+  // handler stands in for it until then. Its own start, with the fall-back, runs as it arrives.
+  const playback = (): Promise<PlaybackHandler> =>
+    afterFrameOrTimeout()
+      .then(() => import('./webPlayback'))
+      .then(async (m) => {
+        m.preloadPlaybackEngines();
+        return startPlayback(m.webPlayback);
+      });
   return {
     initToolkit: () => {},
-    startAudioService: () => AudioService.init(() => new RadioAudioHandler(), AUDIO_SERVICE_CONFIG),
-    forceEnableMediaButtons: () => AudioService.forceEnableMediaButtons(),
-    createHandler: () => new RadioAudioHandler(),
+    startAudioService: () => {
+      const handler = lazyPlaybackHandler(playback);
+      void handler.preload();
+      return Promise.resolve(handler);
+    },
+    forceEnableMediaButtons: async () => {},
+    createHandler: () => lazyPlaybackHandler(playback),
     createProvider: (handler) =>
       new AppProvider(
         handler,
@@ -210,7 +222,7 @@ function afterFrameOrTimeout(): Promise<void> {
 }
 
 /** The service's handler, or a directly created one when the service fails or takes too long. */
-async function startPlayback(platform: StartupPlatform): Promise<PlaybackHandler> {
+async function startPlayback(platform: PlaybackStart): Promise<PlaybackHandler> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   let timedOut = false;
   const timeout = new Promise<never>((_, reject) => {

@@ -1,12 +1,12 @@
 // What the first screen does not show is fetched after it. What reports playback and failures
-// (the player bar, the snack bars), the audio player and what brings a dropped stream back come
-// right after the first frame, so that a first visit that loses the network still says what went wrong; then the playing bars as soon as the first rows
-// are on screen (or, when they are slow to come, once the page is idle), and the other tab a while
-// later, so that they do not take the main thread from a first start.
-import { preloadAudioPlayer } from './platform/lazyAudioPlayer';
+// (the player bar, the snack bars, the error panel's drawings) comes right after the first frame,
+// so that a first visit that loses the network still says what went wrong (playback's own code
+// follows the frame as well); then the playing bars as soon as the first rows are on screen (or,
+// when they are slow to come, once the page is idle), and the other tab a while later, so that
+// they do not take the main thread from a first start.
 import type { AppProvider } from './providers/appProvider';
 import { preloadFavoritesScreen } from './screens/FavoritesTab';
-import { preloadReconnector } from './services/lazyReconnector';
+import { preloadPanelIcons } from './screens/StatePanels';
 import { afterNextFrame, whenIdle } from './ui/schedule';
 import { preloadSnackBar } from './ui/SnackBarHost';
 import { preloadPlayerBar } from './widgets/playerBarSlot';
@@ -36,8 +36,7 @@ export function schedulePreloads(provider: ListingWatch): () => void {
   const cancelReporters = afterNextFrame(() => {
     void preloadPlayerBar();
     void preloadSnackBar();
-    preloadReconnector().catch(() => undefined);
-    preloadAudioPlayer().catch(() => undefined);
+    void preloadPanelIcons();
   });
   let fetched = false;
   const onChange = (): void => {

@@ -5,7 +5,7 @@ export type EngineName = 'HLS' | 'DASH';
  * Why the audio player could not open or go on playing a stream: what the platform can tell,
  * without wording. The text the user reads comes from one table, `failureText`.
  */
-export type Failure =
+export type PlayerFailure =
   /** The station's server answered with an error status. */
   | { readonly kind: 'http'; readonly status: number }
   /** No answer within the bound, or playback waited too long for data. */
@@ -41,4 +41,30 @@ export type Failure =
   /** A later open, a stop or the disposal replaced the open before it finished. */
   | { readonly kind: 'superseded'; readonly by: 'open' | 'stop' | 'dispose' };
 
-export type FailureKind = Failure['kind'];
+/** Why the HTTP client got no complete answer; worded by the client itself. */
+export type HttpFailure =
+  /** No connection, or it failed before the answer began. */
+  | { readonly kind: 'network' }
+  /** The connection broke while the answer's body was arriving. */
+  | { readonly kind: 'interrupted' };
+
+/** Why an answer of the directory could not be read. */
+export type BadAnswer =
+  | { readonly reason: 'notUtf8' | 'notAscii' }
+  /** A Content-Type that is not a media type. */
+  | { readonly reason: 'contentType'; readonly header: string }
+  /** The text is not what the reader expects; `detail` is the reader's own account. */
+  | { readonly reason: 'syntax'; readonly detail: string };
+
+/** Why the directory client failed on its own account; worded beside the client. */
+export type DirectoryFailure =
+  /** The mirror answered with a status other than 200. */
+  | { readonly kind: 'http'; readonly status: number }
+  /** No complete answer within the request's bound. */
+  | { readonly kind: 'timeout'; readonly seconds: number }
+  | ({ readonly kind: 'badAnswer' } & BadAnswer)
+  /** No mirror answered its probe. */
+  | { readonly kind: 'noServer' };
+
+/** Any failure this system describes: code decides on its kind, the edge that raises it words it. */
+export type Failure = PlayerFailure | HttpFailure | DirectoryFailure;

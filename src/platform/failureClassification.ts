@@ -1,6 +1,6 @@
 import type { ErrorData } from 'hls.js';
 
-import type { Failure } from './failure';
+import type { PlayerFailure } from './failure';
 
 // How long the follow-up request that explains a failed open may take.
 const EXPLAIN_TIMEOUT_MS = 3_000;
@@ -24,14 +24,14 @@ function isOffline(): boolean {
 }
 
 /** Plain reasons the element and the engines cannot give: an https page refusing http, or no network at all. */
-export function inContext(failure: Failure, source: URL | undefined): Failure {
+export function inContext(failure: PlayerFailure, source: URL | undefined): PlayerFailure {
   if (source && isMixedContent(source)) return { kind: 'mixedContent' };
   if (isOffline()) return { kind: 'offline' };
   return failure;
 }
 
 /** MediaError codes: 1 aborted, 2 network, 3 decode, 4 source not supported. */
-export function mediaErrorFailure(code: number | undefined): Failure {
+export function mediaErrorFailure(code: number | undefined): PlayerFailure {
   switch (code) {
     case 1:
       return { kind: 'aborted' };
@@ -52,7 +52,9 @@ export function worthExplaining(code: number | undefined): boolean {
   return code === 2 || code === 4;
 }
 
-export function hlsErrorFailure(data: Pick<ErrorData, 'type' | 'details' | 'response'>): Failure {
+export function hlsErrorFailure(
+  data: Pick<ErrorData, 'type' | 'details' | 'response'>,
+): PlayerFailure {
   const status = data.response?.code;
   if (String(data.type) === 'networkError') {
     if (status !== undefined && status >= 400) return { kind: 'http', status };
@@ -64,14 +66,18 @@ export function hlsErrorFailure(data: Pick<ErrorData, 'type' | 'details' | 'resp
 }
 
 /** Why `play()` was refused, by the name of the browser's error. */
-export function playRefusal(name: string, source: URL, elementCode: number | undefined): Failure {
+export function playRefusal(
+  name: string,
+  source: URL,
+  elementCode: number | undefined,
+): PlayerFailure {
   if (name === 'NotAllowedError') return { kind: 'blocked' };
   if (isMixedContent(source)) return { kind: 'mixedContent' };
   return name === 'NotSupportedError' ? mediaErrorFailure(elementCode) : { kind: 'notStarted' };
 }
 
 /** The element treats every failed fetch as a format error; a plain request can tell 404s apart. */
-export async function explainByRequest(url: URL, fallback: Failure): Promise<Failure> {
+export async function explainByRequest(url: URL, fallback: PlayerFailure): Promise<PlayerFailure> {
   if (typeof fetch !== 'function' || typeof AbortController !== 'function') return fallback;
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), EXPLAIN_TIMEOUT_MS);

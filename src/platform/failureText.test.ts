@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 
 import { AppException, failureOf, isSupersededError } from './exception';
-import type { Failure, FailureKind } from './failure';
+import type { Failure, PlayerFailure } from './failure';
 import { failureException, failureText } from './failureText';
 
 // One of each kind: a kind added to the union without a case here fails to compile.
-const ONE_OF_EACH: Record<FailureKind, Failure> = {
+const ONE_OF_EACH: Record<PlayerFailure['kind'], PlayerFailure> = {
   http: { kind: 'http', status: 404 },
   timeout: { kind: 'timeout' },
   scheme: { kind: 'scheme' },

@@ -1,5 +1,5 @@
 import { AppException } from './exception';
-import type { Failure } from './failure';
+import type { PlayerFailure } from './failure';
 import { SUPERSEDED_TEXT, SupersededError } from './supersededError';
 
 function httpText(status: number): string {
@@ -11,7 +11,7 @@ function httpText(status: number): string {
 }
 
 /** The German text the user reads for each failure of the player. */
-export function failureText(failure: Failure): string {
+export function failureText(failure: PlayerFailure): string {
   switch (failure.kind) {
     case 'http':
       return httpText(failure.status);
@@ -55,7 +55,7 @@ export function failureText(failure: Failure): string {
 }
 
 /** The exception that carries `failure` up, with its text. */
-export function failureException(failure: Failure): AppException {
+export function failureException(failure: PlayerFailure): AppException {
   return failure.kind === 'superseded'
     ? new SupersededError(failureText(failure), failure)
     : new AppException(failureText(failure), failure);

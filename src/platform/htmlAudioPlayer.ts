@@ -7,7 +7,7 @@ import type {
   PlayerState,
   StreamDrop,
 } from './audioPlayer';
-import type { Failure } from './failure';
+import type { PlayerFailure } from './failure';
 import {
   explainByRequest,
   inContext,
@@ -370,7 +370,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
     this._fail(failureException(failure));
   }
 
-  private _failureFor(failure: Failure): unknown {
+  private _failureFor(failure: PlayerFailure): unknown {
     return failureException(inContext(failure, this._source));
   }
 
@@ -382,7 +382,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
     this._watchdog.update();
   }
 
-  /** Failure while opening or playing: back to idle first, so the reason comes last. */
+  /** PlayerFailure while opening or playing: back to idle first, so the reason comes last. */
   private _fail(error: unknown): void {
     this._failure = { count: this._failure.count + 1, error };
     const pending = this._pending;

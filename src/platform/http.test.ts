@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 
-import { AppException } from './exception';
+import { AppException, failureOf } from './exception';
 import { FetchHttpClient } from './http';
 
 describe('FetchHttpClient', () => {
@@ -77,5 +77,31 @@ describe('FetchHttpClient', () => {
     } finally {
       globalThis.fetch = original;
     }
+  });
+
+  it.each([
+    [
+      'no connection',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      'Netzwerkfehler: Server nicht erreichbar',
+      'network',
+    ],
+    [
+      'a body broken off',
+      () =>
+        Promise.resolve(
+          new Response(
+            new ReadableStream({ start: (body) => body.error(new TypeError('network error')) }),
+          ),
+        ),
+      'Netzwerkfehler: Verbindung während der Antwort abgebrochen',
+      'interrupted',
+    ],
+  ] as const)('tells %s by its kind beside the text', async (_, fetchFunction, text, kind) => {
+    const error = await new FetchHttpClient(fetchFunction)
+      .get('https://x', [])
+      .catch((e: unknown) => e);
+    expect(String(error)).toBe(`Exception: ${text}`);
+    expect(failureOf(error)).toEqual({ kind });
   });
 });

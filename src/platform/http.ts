@@ -1,4 +1,5 @@
 import { AppException } from './exception';
+import type { HttpFailure } from './failure';
 
 export interface HttpResponse {
   status: number;
@@ -28,6 +29,16 @@ export interface HttpClient {
 // Anything else (User-Agent above all) is dropped by the browser or forces a preflight,
 // which the directory's CORS rules do not allow.
 const SAFELISTED = new Set(['accept', 'accept-language', 'content-language']);
+
+/** The client's failures as the user reads them. */
+export const HTTP_FAILURE_TEXT: Readonly<Record<HttpFailure['kind'], string>> = {
+  network: 'Netzwerkfehler: Server nicht erreichbar',
+  interrupted: 'Netzwerkfehler: Verbindung während der Antwort abgebrochen',
+};
+
+function httpFailure(kind: HttpFailure['kind']): AppException {
+  return new AppException(HTTP_FAILURE_TEXT[kind], { kind });
+}
 
 type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
 
@@ -61,13 +72,13 @@ export class FetchHttpClient implements HttpClient {
         ...(options.signal ? { signal: options.signal } : {}),
       });
     } catch {
-      throw new AppException('Netzwerkfehler: Server nicht erreichbar');
+      throw httpFailure('network');
     }
     let body: Uint8Array;
     try {
       body = new Uint8Array(await response.arrayBuffer());
     } catch {
-      throw new AppException('Netzwerkfehler: Verbindung während der Antwort abgebrochen');
+      throw httpFailure('interrupted');
     }
     const answer = response.headers;
     return {

@@ -1,4 +1,4 @@
-import type { Failure } from './failure';
+import type { PlayerFailure } from './failure';
 
 // Data that arrived this recently at an open's deadline means the server does answer.
 const RECENT_DATA_MS = 3_000;
@@ -38,7 +38,7 @@ export class OpenAttempt {
   }
 
   // Bytes still arriving at the deadline, with nothing playable among them: not a silent server.
-  deadlineFailure(now: number = Date.now()): Failure {
+  deadlineFailure(now: number = Date.now()): PlayerFailure {
     const receiving = this._progressEvents >= 2 && now - this._lastProgressAt <= RECENT_DATA_MS;
     return receiving ? { kind: 'undecodable' } : { kind: 'timeout' };
   }

@@ -1,4 +1,4 @@
-import type { Failure } from './failure';
+import type { PlayerFailure } from './failure';
 
 /** A streaming library bound to the element; destroyed when its source goes. */
 export interface EngineAttachment {
@@ -13,6 +13,6 @@ export interface StreamEngine {
   attach(
     element: HTMLMediaElement,
     url: URL,
-    onFailure: (failure: Failure) => void,
+    onFailure: (failure: PlayerFailure) => void,
   ): EngineAttachment;
 }

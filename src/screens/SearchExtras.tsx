@@ -26,7 +26,7 @@ export function DiscoverButton() {
       type="button"
       class="sw-text-button md-state"
       aria-haspopup="dialog"
-      onPointerDown={() => extras.current?.preloadDiscover()}
+      onPointerDown={() => extras.current?.preloadDiscover(app)}
       onClick={() => void extras.preload().then(() => extras.current?.openDiscover(app))}
     >
       Entdecken

@@ -13,10 +13,12 @@ import { AppProviderContext } from '../providers/useAppProvider';
 import { FakeHandler, renderCounts, tileRenders } from '../testing/appFakes';
 import { VirtualList } from '../ui/VirtualList';
 import { QUICK_CHIPS, SEARCH_HINT, SearchScreen } from './SearchScreen';
+import { preloadPanelIcons } from './StatePanels';
 import { preloadWaveIndicator } from '../widgets/StationTile';
 
-// Rows show the playing bars once their chunk is there; here it is from the start.
-beforeAll(() => preloadWaveIndicator());
+// The rows' playing bars and the panels' drawings come in chunks of their own; here they are there
+// from the start.
+beforeAll(() => Promise.all([preloadWaveIndicator(), preloadPanelIcons()]));
 
 const station = (n: number, name = `Sender ${n}`) =>
   RadioStation.fromJson({

@@ -3,9 +3,6 @@ import { useCallback, useState } from 'preact/hooks';
 // Material Symbols' more_vert with its dots written as arcs: the same drawing, smaller, for the
 // first load.
 import moreSvg from './moreVert.svg?raw';
-// Up here, so that the panels' icons come beside this one in the bundle: together they compress
-// better, and the first load carries them.
-import { _EmptyState, _ErrorState } from './StatePanels';
 
 import type { RadioStation } from '../models/radioStation';
 import type { AppProvider } from '../providers/appProvider';
@@ -21,6 +18,7 @@ import { useObservedHeight } from '../ui/useObservedHeight';
 import { VirtualList } from '../ui/VirtualList';
 import { favoritesModule } from './FavoritesTab';
 import { DiscoverButton, ListingFooter } from './SearchExtras';
+import { _EmptyState, _ErrorState } from './StatePanels';
 import { StationRow } from './StationRow';
 import '../widgets/colors.css';
 import './screens.css';

@@ -4,23 +4,15 @@ const PATH = '/json/stations/search';
 
 const HEX = '0123456789ABCDEF';
 
-function isUnreserved(c: number): boolean {
-  return (
-    (c >= 0x61 && c <= 0x7a) || // a-z
-    (c >= 0x41 && c <= 0x5a) || // A-Z
-    (c >= 0x30 && c <= 0x39) || // 0-9
-    c === 0x2d || // -
-    c === 0x2e || // .
-    c === 0x5f || // _
-    c === 0x7e // ~
-  );
-}
+// The unreserved bytes: ASCII letters, digits and "-", ".", "_", "~".
+const UNRESERVED = /[\w.~-]/;
 
 /** Form encoding over UTF-8: unreserved bytes stay, the blank is "+", the rest %XX. */
 export function encodeQueryComponent(text: string): string {
   let out = '';
   for (const byte of new TextEncoder().encode(text)) {
-    if (isUnreserved(byte)) out += String.fromCharCode(byte);
+    const char = String.fromCharCode(byte);
+    if (UNRESERVED.test(char)) out += char;
     else if (byte === 0x20) out += '+';
     else out += `%${HEX[byte >> 4]}${HEX[byte & 15]}`;
   }

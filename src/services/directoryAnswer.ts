@@ -1,7 +1,7 @@
 // A directory answer as text, decoded by its Content-Type; a text that will not read is a bad answer.
 
-import { AppException } from '../platform/exception';
 import type { HttpResponse } from '../platform/http';
+import { directoryException } from './directoryFailure';
 
 interface MediaType {
   type: string;
@@ -66,15 +66,11 @@ const ASCII_NAMES = new Set([
   'ascii',
 ]);
 
-function badAnswer(reason: string): AppException {
-  return new AppException(`Ungültige Antwort des Servers: ${reason}`);
-}
-
 function decodeUtf8(body: Uint8Array): string {
   try {
     return new TextDecoder('utf-8', { fatal: true }).decode(body);
   } catch {
-    throw badAnswer('der Text ist kein gültiges UTF-8');
+    throw directoryException({ kind: 'badAnswer', reason: 'notUtf8' });
   }
 }
 
@@ -88,7 +84,9 @@ function decodeLatin1(body: Uint8Array): string {
 }
 
 function decodeAscii(body: Uint8Array): string {
-  if (body.some((byte) => byte > 0x7f)) throw badAnswer('der Text ist kein gültiges US-ASCII');
+  if (body.some((byte) => byte > 0x7f)) {
+    throw directoryException({ kind: 'badAnswer', reason: 'notAscii' });
+  }
   return decodeLatin1(body);
 }
 
@@ -98,7 +96,7 @@ export function decodeBody(response: HttpResponse): string {
   let charset: string | undefined;
   if (header !== undefined) {
     const media = parseMediaType(header);
-    if (!media) throw badAnswer(`unlesbarer Content-Type „${header}“`);
+    if (!media) throw directoryException({ kind: 'badAnswer', reason: 'contentType', header });
     charset = media.parameters.get('charset')?.toLowerCase();
     if (charset === undefined && media.type === 'application' && media.subtype === 'json') {
       return decodeUtf8(response.body);
@@ -112,13 +110,19 @@ export function decodeBody(response: HttpResponse): string {
   return decodeLatin1(response.body);
 }
 
-/** The answer read by `read`; a malformed text is a bad answer, worded by the reader. */
+/**
+ * The answer read by `read`. A status other than 200 is the mirror's failure; a malformed text is
+ * a bad answer, worded by the reader.
+ */
 export function readAnswer<T>(response: HttpResponse, read: (text: string) => T): T {
+  if (response.status !== 200) throw directoryException({ kind: 'http', status: response.status });
   const text = decodeBody(response);
   try {
     return read(text);
   } catch (error) {
-    if (error instanceof SyntaxError) throw badAnswer(error.message);
+    if (error instanceof SyntaxError) {
+      throw directoryException({ kind: 'badAnswer', reason: 'syntax', detail: error.message });
+    }
     throw error;
   }
 }

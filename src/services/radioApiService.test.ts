@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { AppException } from '../platform/exception';
+import { AppException, failureOf } from '../platform/exception';
+import type { Failure } from '../platform/failure';
 import type { HttpClient, HttpRequestOptions, HttpResponse } from '../platform/http';
 import { RADIO_BROWSER_MIRRORS } from './directoryConfig';
 import { parseMediaType } from './directoryAnswer';
@@ -561,5 +562,83 @@ describe('body decoding', () => {
         ['b', 'c'],
       ]),
     });
+  });
+});
+
+describe('failures by kind', () => {
+  type Case = [string, () => Promise<unknown>, string, Failure];
+  const query = (answer: Reply) => () => {
+    api._server = host(0);
+    http.reply = () => answer;
+    return api.getTopStations();
+  };
+
+  it.each<Case>([
+    [
+      'no mirror answers',
+      () => {
+        http.reply = () => response(503, '');
+        return api.getTopStations();
+      },
+      'Kein Radio-Server erreichbar.\nBitte Internetverbindung pruefen.',
+      { kind: 'noServer' },
+    ],
+    [
+      'a query answered 503',
+      query(response(503, '')),
+      'Server-Fehler 503',
+      { kind: 'http', status: 503 },
+    ],
+    [
+      'a station request answered 410',
+      () => {
+        api._server = host(0);
+        http.reply = () => response(410, '');
+        return api._getJson('/json/url/x');
+      },
+      'Server-Fehler 410',
+      { kind: 'http', status: 410 },
+    ],
+    [
+      'a query without an answer',
+      query('hang'),
+      'Zeitüberschreitung: keine Antwort innerhalb von 12 s',
+      { kind: 'timeout', seconds: 12 },
+    ],
+    [
+      'a Content-Type that does not parse',
+      query(ok('[]', 'json')),
+      'Ungültige Antwort des Servers: unlesbarer Content-Type „json“',
+      { kind: 'badAnswer', reason: 'contentType', header: 'json' },
+    ],
+    [
+      'JSON that is not UTF-8',
+      query(ok(new Uint8Array([0x5b, 0xc3, 0x5d]))),
+      'Ungültige Antwort des Servers: der Text ist kein gültiges UTF-8',
+      { kind: 'badAnswer', reason: 'notUtf8' },
+    ],
+    [
+      'US-ASCII with a byte above 127',
+      query(ok(new Uint8Array([0x5b, 0xe9, 0x5d]), 'text/plain; charset=us-ascii')),
+      'Ungültige Antwort des Servers: der Text ist kein gültiges US-ASCII',
+      { kind: 'badAnswer', reason: 'notAscii' },
+    ],
+  ])('%s fails with its text and kind', async (_, run, text, kind) => {
+    const result = failure(run());
+    await vi.advanceTimersByTimeAsync(12_000);
+    const error = await result;
+    expect(String(error)).toBe(`Exception: ${text}`);
+    expect(failureOf(error)).toEqual(kind);
+  });
+
+  it('words a text that is no JSON by the reader’s own account', async () => {
+    const error = await failure(query(ok('[1,'))());
+    const found = failureOf(error) as Extract<Failure, { reason: 'syntax' }>;
+    expect(found).toMatchObject({
+      kind: 'badAnswer',
+      reason: 'syntax',
+      detail: expect.stringMatching(/^kein gültiges JSON/),
+    });
+    expect(String(error)).toBe(`Exception: Ungültige Antwort des Servers: ${found.detail}`);
   });
 });

@@ -1,11 +1,11 @@
 import { parseJson, type JsonValue } from '../models/jsonReader';
 import { RadioStation, trimWhiteSpace } from '../models/radioStation';
 import { readStationAnswer } from '../models/stationAnswer';
-import { AppException } from '../platform/exception';
 import { FetchHttpClient, type HttpClient, type HttpResponse } from '../platform/http';
 import { ValueStream } from '../platform/observable';
 import { buildAddress } from './directoryAddress';
 import { readAnswer } from './directoryAnswer';
+import { directoryException } from './directoryFailure';
 import { RADIO_BROWSER_MIRRORS } from './directoryConfig';
 
 const BY_ID_PATH = '/json/stations/byuuid';
@@ -27,7 +27,6 @@ const PROBE_QUERY: ReadonlyArray<readonly [string, string]> = [
   ['reverse', 'true'],
 ];
 
-const NO_SERVER = 'Kein Radio-Server erreichbar.\nBitte Internetverbindung pruefen.';
 /** How long a mirror that failed is tried only after all others. */
 export const MIRROR_COOL_DOWN_MS = 5 * 60_000;
 
@@ -42,28 +41,20 @@ function requestWithin(
   const controller = new AbortController();
   return new Promise<HttpResponse>((resolve, reject) => {
     const timer = setTimeout(() => {
-      reject(new AppException(`Zeitüberschreitung: keine Antwort innerhalb von ${seconds} s`));
+      reject(directoryException({ kind: 'timeout', seconds }));
       controller.abort();
     }, seconds * 1000);
-    const settle = (): void => clearTimeout(timer);
-    let request: Promise<HttpResponse>;
+    const settle =
+      <A>(finish: (value: A) => void) =>
+      (value: A): void => {
+        clearTimeout(timer);
+        finish(value);
+      };
     try {
-      request = send(controller.signal);
+      send(controller.signal).then(settle(resolve), settle(reject));
     } catch (error) {
-      settle();
-      reject(error);
-      return;
+      settle(reject)(error);
     }
-    request.then(
-      (value) => {
-        settle();
-        resolve(value);
-      },
-      (error: unknown) => {
-        settle();
-        reject(error);
-      },
-    );
   });
 }
 
@@ -97,25 +88,21 @@ export class RadioApiService {
   }
 
   async getTopStations(): Promise<RadioStation[]> {
-    const host = await this._resolveServer();
-    return this._query(host, [['limit', String(40)], ...LISTING]);
+    return this._query([['limit', String(40)], ...LISTING]);
   }
 
   async searchByName(query: string): Promise<RadioStation[]> {
     if (trimWhiteSpace(query) === '') return [];
-    const host = await this._resolveServer();
-    return this._query(host, [['name', query], ['limit', '50'], ...LISTING]);
+    return this._query([['name', query], ['limit', '50'], ...LISTING]);
   }
 
   async searchByCountry(code: string): Promise<RadioStation[]> {
-    const host = await this._resolveServer();
-    return this._query(host, [['countrycode', code.toUpperCase()], ['limit', '100'], ...LISTING]);
+    return this._query([['countrycode', code.toUpperCase()], ['limit', '100'], ...LISTING]);
   }
 
   /** The station with this id, or undefined when the directory has none. */
   async getStationById(id: string): Promise<RadioStation | undefined> {
-    const host = await this._resolveServer();
-    const stations = await this._query(host, [['uuids', id]], BY_ID_PATH);
+    const stations = await this._query([['uuids', id]], BY_ID_PATH);
     return stations.find((station) => station.stationuuid === id);
   }
 
@@ -144,15 +131,13 @@ export class RadioApiService {
    */
   private _probeOrder(): string[] {
     const now = Date.now();
-    const failedAt = (host: string): number | undefined => {
+    // A mirror without a recent failure counts as failed before any time, so the sort keeps
+    // those in list order ahead of the rest.
+    const failedAt = (host: string): number => {
       const at = this._failedAt.get(host);
-      return at !== undefined && now - at < MIRROR_COOL_DOWN_MS ? at : undefined;
+      return at !== undefined && now - at < MIRROR_COOL_DOWN_MS ? at : -Infinity;
     };
-    const fresh = this._mirrors.filter((host) => failedAt(host) === undefined);
-    const cooling = this._mirrors
-      .filter((host) => failedAt(host) !== undefined)
-      .sort((a, b) => (failedAt(a) ?? 0) - (failedAt(b) ?? 0));
-    return [...fresh, ...cooling];
+    return [...this._mirrors].sort((a, b) => failedAt(a) - failedAt(b) || 0);
   }
 
   private _failed(host: string): void {
@@ -174,7 +159,7 @@ export class RadioApiService {
         }
         this._failed(host);
       }
-      throw new AppException(NO_SERVER);
+      throw directoryException({ kind: 'noServer' });
     } finally {
       if (--this._searches === 0 && this.serverSearch.value !== undefined) {
         this.serverSearch.add(undefined);
@@ -189,24 +174,27 @@ export class RadioApiService {
         (signal) => this._http.get(buildAddress(host, PROBE_QUERY), PROBE_HEADERS, { signal }),
         PROBE_TIMEOUT_S,
       );
-      return response.status === 200 && Array.isArray(readAnswer(response, parseJson));
+      return Array.isArray(readAnswer(response, parseJson));
     } catch {
       return false;
     }
   }
 
-  private async _query(
-    host: string,
+  private _query(
     parameters: ReadonlyArray<readonly [string, string]>,
     path?: string,
   ): Promise<RadioStation[]> {
-    return this._onMirror(host, () => this._fetch(buildAddress(host, parameters, path)));
+    return this._onServer((host) => this._fetch(buildAddress(host, parameters, path)));
   }
 
-  /** Runs one request to `host`; whatever goes wrong, the next request looks for another mirror first. */
-  private async _onMirror<T>(host: string, request: () => Promise<T>): Promise<T> {
+  /**
+   * Runs one request on a reachable mirror; whatever goes wrong, the next request looks for
+   * another mirror first.
+   */
+  private async _onServer<T>(request: (host: string) => Promise<T>): Promise<T> {
+    const host = await this._resolveServer();
     try {
-      const value = await request();
+      const value = await request(host);
       this._failedAt.delete(host);
       return value;
     } catch (error) {
@@ -226,10 +214,7 @@ export class RadioApiService {
 
   async _fetch(url: string): Promise<RadioStation[]> {
     const response = await this._get(url);
-    if (response.status !== 200) {
-      this._server = undefined;
-      throw new AppException(`Server-Fehler ${response.status}`);
-    }
+    if (response.status !== 200) this._server = undefined;
     return readAnswer(response, readStationAnswer);
   }
 
@@ -242,16 +227,13 @@ export class RadioApiService {
   }
 
   /** As `_getJson`, with a query, the answer read by `read`; the directory's lists use it. */
-  async _getAnswer<T>(
+  _getAnswer<T>(
     path: string,
     parameters: ReadonlyArray<readonly [string, string]>,
     read: (text: string) => T,
   ): Promise<T> {
-    const host = await this._resolveServer();
-    return this._onMirror(host, async () => {
-      const response = await this._get(buildAddress(host, parameters, path));
-      if (response.status !== 200) throw new AppException(`Server-Fehler ${response.status}`);
-      return readAnswer(response, read);
-    });
+    return this._onServer(async (host) =>
+      readAnswer(await this._get(buildAddress(host, parameters, path)), read),
+    );
   }
 }

@@ -5,6 +5,7 @@ import { filterText } from '../../models/stationFilter';
 import type { Discovery } from '../../providers/discovery';
 import { SearchBar } from '../../ui/SearchBar';
 import { Spinner } from '../../ui/Spinner';
+import { useObservedHeight } from '../../ui/useObservedHeight';
 import { useRemPx } from '../../ui/useRemPx';
 import { VirtualList } from '../../ui/VirtualList';
 import { _ErrorState } from '../StatePanels';
@@ -36,6 +37,8 @@ export function CatalogPanel({ kind, discovery, onChosen }: CatalogPanelProps) {
   useNotifier(discovery);
   const [typed, setTyped] = useState('');
   const remPx = useRemPx();
+  // Laid out while the list is on its way: its first frame builds only the rows it shows.
+  const [listPlace, listHeight] = useObservedHeight();
   useLayoutEffect(() => void discovery.openList(kind), [discovery, kind]);
 
   const state = discovery.lists[kind];
@@ -98,6 +101,7 @@ export function CatalogPanel({ kind, discovery, onChosen }: CatalogPanelProps) {
     body = (
       <VirtualList
         key={remPx}
+        expectedHeight={listHeight}
         items={shown}
         getKey={(row) => row.entry.code ?? row.entry.name}
         rowHeight={ROW_HEIGHT_REM * remPx}
@@ -153,7 +157,9 @@ export function CatalogPanel({ kind, discovery, onChosen }: CatalogPanelProps) {
           {`Genre „${typedTag}“ suchen`}
         </button>
       )}
-      <div class="sw-catalog__list">{body}</div>
+      <div ref={listPlace} class="sw-catalog__list">
+        {body}
+      </div>
     </div>
   );
 }

@@ -19,6 +19,7 @@ import { FilterChip } from '../../ui/FilterChip';
 import { Icon } from '../../ui/Icon';
 import { SearchBar } from '../../ui/SearchBar';
 import { Spinner } from '../../ui/Spinner';
+import { useObservedHeight } from '../../ui/useObservedHeight';
 import { useRemPx } from '../../ui/useRemPx';
 import { VirtualList } from '../../ui/VirtualList';
 import { PagingRow } from '../PagingRow';
@@ -41,6 +42,8 @@ export function DiscoverResults({ discovery, app }: DiscoverResultsProps) {
   // Rows follow the favourites as the search tab's do.
   useAppSelector((provider) => provider.favorites);
   const remPx = useRemPx();
+  // Laid out while the list is on its way: its first frame builds only the rows it shows.
+  const [listPlace, listHeight] = useObservedHeight();
   const { filter, results, pages } = discovery;
   const [typed, setTyped] = useState(filter.name ?? '');
   useLayoutEffect(() => void discovery.showResults(), [discovery]);
@@ -69,6 +72,7 @@ export function DiscoverResults({ discovery, app }: DiscoverResultsProps) {
     body = (
       <VirtualList
         key={remPx}
+        expectedHeight={listHeight}
         items={discovery.stations}
         getKey={stationKey}
         rowHeight={ROW_HEIGHT_REM * remPx}
@@ -185,7 +189,9 @@ export function DiscoverResults({ discovery, app }: DiscoverResultsProps) {
           </button>
         </div>
       )}
-      <div class="sw-results__list">{body}</div>
+      <div ref={listPlace} class="sw-results__list">
+        {body}
+      </div>
     </div>
   );
 }

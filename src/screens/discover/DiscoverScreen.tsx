@@ -10,8 +10,10 @@ import { browserBackStack } from '../../platform/backStack';
 import { discoveryOf } from '../../providers/discovery';
 import { useAppSelector } from '../../providers/useAppSelector';
 import { IconButton } from '../../ui/IconButton';
+import { afterNextFrame } from '../../ui/schedule';
 import { TopAppBar } from '../../ui/TopAppBar';
 import { CatalogPanel } from './CatalogPanel';
+import { coverScreens } from './coverScreens';
 import { DiscoverResults } from './DiscoverResults';
 import './discover.css';
 
@@ -38,15 +40,22 @@ export function DiscoverScreen({ onClose }: DiscoverScreenProps): JSX.Element {
   // With choices from before, their results; else the countries to choose from.
   const [tab, setTab] = useState<Tab>(() => (narrows(discovery.filter) ? 'stations' : 'countries'));
 
-  // Modal from the first frame; the history entry lets the back gesture close it.
+  // Over the screens from the first frame; the history entry, which lets the back gesture
+  // close it, is made once that frame is drawn: writing it is a long step on a slow phone.
   useLayoutEffect(() => {
     const element = dialog.current;
     if (!element) return undefined;
-    if (typeof element.showModal === 'function') element.showModal();
+    const uncover = coverScreens(element);
+    if (typeof element.show === 'function') element.show();
     else element.setAttribute('open', '');
-    const release = browserBackStack().push(() => closeRef.current());
+    let release: (() => void) | undefined;
+    const cancel = afterNextFrame(() => {
+      release = browserBackStack().push(() => closeRef.current());
+    });
     return () => {
-      release();
+      cancel();
+      release?.();
+      uncover();
       if (element.open && typeof element.close === 'function') element.close();
     };
   }, []);
@@ -66,7 +75,10 @@ export function DiscoverScreen({ onClose }: DiscoverScreenProps): JSX.Element {
       ref={dialog}
       class="sw-discover"
       aria-labelledby="sw-discover-title"
-      onCancel={(event) => {
+      aria-modal="true"
+      onKeyDown={(event) => {
+        // Shown without the modal top layer, it hears Escape itself.
+        if (event.key !== 'Escape' || event.defaultPrevented) return;
         event.preventDefault();
         onClose();
       }}
