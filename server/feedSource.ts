@@ -13,7 +13,8 @@ import { openUpstream } from './upstream';
 /** Seconds of audio a listener joining a running station gets at once. */
 const BURST_SECONDS = 4;
 const MIN_BURST_BYTES = 32 * 1024;
-const MAX_BURST_BYTES = 256 * 1024;
+// With a listener's share beside it, no more than a listener may hold at all.
+const MAX_BURST_BYTES = 128 * 1024;
 /** For stations that do not say their bit rate: 4 s of 128 kbit/s. */
 const DEFAULT_BURST_BYTES = 64 * 1024;
 
@@ -25,7 +26,8 @@ export interface SourceDependencies {
   track: (stages: readonly Readable[]) => () => void;
 }
 
-function burstBytes(kbps: bigint): number {
+/** Bytes of recent audio a new listener of a station of `kbps` gets at once. */
+export function burstBytes(kbps: bigint): number {
   if (kbps <= 0n || kbps > 10_000n) return DEFAULT_BURST_BYTES;
   const bytes = (Number(kbps) * 1000 * BURST_SECONDS) / 8;
   return Math.min(MAX_BURST_BYTES, Math.max(MIN_BURST_BYTES, bytes));

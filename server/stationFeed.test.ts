@@ -5,8 +5,15 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { ChunkRing } from './chunkRing';
 import { FanOut } from './fanOut';
+import { burstBytes } from './feedSource';
 import { findFrameStart, frameFormatOf } from './frameSync';
-import { StationFeed, type FeedOptions, type FeedSource } from './stationFeed';
+import {
+  FEED_DEFAULTS,
+  MAX_HELD_BYTES,
+  StationFeed,
+  type FeedOptions,
+  type FeedSource,
+} from './stationFeed';
 
 const MP3 = readFileSync(new URL('../e2e/fixtures/tone.mp3', import.meta.url));
 
@@ -173,6 +180,39 @@ describe('a station feed', () => {
     expect(feed.listeners).toBe(2);
     for (const sink of others) expect(sink.bytes.length).toBe(300_000);
   });
+
+  it.each([
+    ['1 Mbit/s in the usual chunks', 1000n, 0],
+    ['5 Mbit/s in 64 kB chunks', 5000n, 64 * 1024],
+    ['320 kbit/s in 64 kB chunks', 320n, 64 * 1024],
+  ])(
+    'holds at most 256 kB for a listener that stops reading, burst included: %s',
+    async (_case, kbps, chunkBytes) => {
+      const src = { ...source(), burstBytes: burstBytes(kbps) };
+      const feed = new StationFeed(src, FEED_DEFAULTS);
+      feed.add(new Sink());
+      const chunks = [...station(1_500_000)];
+      const sized =
+        chunkBytes === 0
+          ? chunks
+          : Array.from({ length: Math.ceil(1_500_000 / chunkBytes) }, (_, i) =>
+              Buffer.concat(chunks).subarray(i * chunkBytes, (i + 1) * chunkBytes),
+            );
+      const stuck = new Sink(true);
+      let listener: ReturnType<StationFeed['add']>;
+      let held = 0;
+      for (const [i, chunk] of sized.entries()) {
+        // It joins once the ring is full, so its burst is as large as the station's gets.
+        if (i === Math.floor(sized.length / 3)) listener = feed.add(stuck);
+        src.audio.write(chunk);
+        held = Math.max(held, stuck.writableLength);
+      }
+      expect(await listener?.ended).toBe('slow');
+      expect(held).toBeGreaterThan(FEED_DEFAULTS.maxQueuedBytes);
+      expect(held).toBeLessThanOrEqual(MAX_HELD_BYTES);
+      expect(feed.listeners).toBe(1);
+    },
+  );
 
   it('lets a listener take its burst at once, even one larger than its share', async () => {
     const src = source();

@@ -12,6 +12,9 @@ export interface FeedOptions {
   maxAlignBytes: number;
 }
 
+/** What one listener may hold queued, its burst included, whatever the station sends. */
+export const MAX_HELD_BYTES = 256 * 1024;
+
 export const FEED_DEFAULTS: FeedOptions = {
   lingerMs: 3000,
   maxQueuedBytes: 128 * 1024,
@@ -39,7 +42,7 @@ export interface FeedListener {
 
 class Listener implements FeedListener {
   bytes = 0;
-  /** Queued bytes past which it is dropped: its share, plus the burst it started with. */
+  /** Queued bytes past which it is dropped: its share plus the burst it started with, capped. */
   limit = 0;
   /** Bytes held back until a frame starts; null once the listener is live. */
   pending: Buffer | null;
@@ -149,13 +152,16 @@ export class StationFeed {
 
   private _write(listener: Listener, bytes: Buffer): void {
     if (bytes.length === 0) return;
-    if (listener.bytes === 0) listener.limit = this._options.maxQueuedBytes + bytes.length;
-    listener.bytes += bytes.length;
-    listener.out.write(bytes);
-    if (listener.out.writableLength > listener.limit) {
+    if (listener.bytes === 0) {
+      listener.limit = Math.min(this._options.maxQueuedBytes + bytes.length, MAX_HELD_BYTES);
+    } else if (listener.out.writableLength + bytes.length > listener.limit) {
+      // Dropped before the write that would take it past its limit, so it never holds more.
       this._remove(listener, 'slow');
       listener.out.destroy();
+      return;
     }
+    listener.bytes += bytes.length;
+    listener.out.write(bytes);
   }
 
   private _remove(listener: Listener, why: ListenerEnd): void {
