@@ -15,7 +15,8 @@
 // answers `ICY 401` and closes), ?type=… sends that Content-Type (empty: none), ?metaint=N puts
 // the metadata every N bytes, ?codec=aac sends AAC (ADTS) frames, ?meta=max sends a new title of
 // the largest size in every block, ?meta=new one a quarter as long as the interval (as much as a
-// station may send). /page.html is an HTML page, also with ?type=….
+// station may send), ?chunk=N sends HTTP chunks of N bytes. /page.html is an HTML page, also with
+// ?type=….
 import { createServer } from 'node:http';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { dirname, extname, join, resolve, sep } from 'node:path';
@@ -119,6 +120,7 @@ export function icyBlock(title, charset = 'utf-8') {
 /** Writes the looped fixture at the bit rate until the client goes (or `limitMs` has passed). */
 function paceMp3(req, httpRes, stats, options = {}) {
   const { limitMs, stallMs, burstSeconds = BURST_SECONDS, icy, shoutcast, type, aac } = options;
+  const { pieceBytes } = options;
   const source = aac ? AAC : MP3;
   const metaInt = options.metaInt ?? ICY_METAINT;
   const headers = {
@@ -142,9 +144,20 @@ function paceMp3(req, httpRes, stats, options = {}) {
   let blocked = false;
   let untilMeta = metaInt;
   let blocks = 0;
+  // Tiny HTTP chunks, as some station servers send them; corked, so not a socket write each.
+  const send = (chunk) => {
+    if (pieceBytes === undefined || shoutcast) return res.write(chunk);
+    res.cork();
+    let room = true;
+    for (let at = 0; at < chunk.length; at += pieceBytes) {
+      room = res.write(chunk.subarray(at, at + pieceBytes));
+    }
+    res.uncork();
+    return room;
+  };
   const push = (chunk) => {
     stats.written += chunk.length;
-    if (!res.write(chunk) && !blocked) {
+    if (!send(chunk) && !blocked) {
       blocked = true;
       stats.blocked++;
     }
@@ -237,7 +250,9 @@ function mp3Options(req, url, limitMs) {
         }
       : undefined;
   const stall = Number(query.get('stall'));
+  const piece = Number(query.get('chunk'));
   return {
+    pieceBytes: piece > 0 ? piece : undefined,
     limitMs,
     stallMs: stall > 0 ? stall : undefined,
     burstSeconds: burst > 0 ? burst : BURST_SECONDS,

@@ -1,7 +1,8 @@
-import { pipeline, type Readable } from 'node:stream';
+import type { Readable } from 'node:stream';
 
 import type { Dispatcher } from 'undici';
 
+import { pipeInBulk } from './bulkPipe';
 import { frameFormatOf } from './frameSync';
 import { IcyDemuxer } from './icy';
 import type { NowPlaying } from './nowPlaying';
@@ -60,7 +61,8 @@ export async function openFeedSource(
           budget,
         );
   // Whichever ends first takes the other with it.
-  const audio: Readable = pipeline(upstream.body, stage, () => undefined);
+  pipeInBulk(upstream.body, stage);
+  const audio: Readable = stage;
   const stages: Readable[] = [upstream.body, stage];
   const endLive = deps.nowPlaying.relayOpened(id, metaInt !== undefined);
   const untrack = deps.track(stages);

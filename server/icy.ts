@@ -1,5 +1,6 @@
 import { Transform, type TransformCallback } from 'node:stream';
 
+import { JoinedOutput } from './joinedOutput';
 import type { ByteBudget } from './relayPacer';
 
 /** Longest title kept; anything beyond is cut. */
@@ -80,7 +81,8 @@ export class MetadataFloodError extends Error {
  * them within one input chunk.
  *
  * Whatever the station sends, it costs about what an ordinary one does: the audio of one input
- * chunk leaves as one chunk however many blocks it held; blocks are compared in place, one that
+ * chunk leaves as one chunk however many blocks it held, small ones joined with what follows (as
+ * the relay pacer does); blocks are compared in place, one that
  * repeats the last is not read again, and a changed one at most once per 8 kB of audio (the newest
  * wins); metadata of more than a quarter of the audio (beyond one block) ends the stream with a
  * MetadataFloodError.
@@ -98,6 +100,7 @@ export class IcyDemuxer extends Transform {
   private _lastLength = 0;
   private _unread = false; // the last block has changed since its title was read
   private _kept = false; // a block of this chunk said nothing new: told once, after the chunk
+  private readonly _out = new JoinedOutput((bytes) => this.push(bytes));
 
   /** `budget`: how fast the station may be read, if at all limited. */
   constructor(
@@ -109,8 +112,19 @@ export class IcyDemuxer extends Transform {
     this._left = _metaInt;
   }
 
+  /** Audio taken in but not yet passed on. */
+  get waitingBytes(): number {
+    return this._out.length;
+  }
+
+  override _flush(done: TransformCallback): void {
+    this._out.flush();
+    done();
+  }
+
   override _destroy(error: Error | null, callback: (error: Error | null) => void): void {
     this._budget?.cancel();
+    this._out.cancel();
     callback(error);
   }
 
@@ -161,10 +175,10 @@ export class IcyDemuxer extends Transform {
       at = end;
     }
     this._tellKept();
-    if (joined !== undefined) this.push(joined.subarray(0, joinedLength));
-    else if (runEnd > runStart) this.push(chunk.subarray(runStart, runEnd));
+    if (joined !== undefined) this._out.add(joined.subarray(0, joinedLength));
+    else if (runEnd > runStart) this._out.add(chunk.subarray(runStart, runEnd));
     if (this._budget === undefined) done();
-    else this._budget.spend(chunk.length, done);
+    else if (this._budget.spend(chunk.length, done)) this._out.flush();
   }
 
   private _tellKept(): void {

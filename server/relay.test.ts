@@ -106,6 +106,26 @@ describe('the relay', () => {
     expect(await readJson(answer)).toEqual({ title: 'Die Ärzte - Westerland' });
   });
 
+  it.each([
+    ['metadata every 8192 bytes', '/stream.mp3?burst=60&chunk=256&title=Klein'],
+    ['metadata every 256 bytes', '/stream.mp3?burst=60&chunk=321&metaint=256&title=Kurz'],
+    ['an untyped station', '/stream.mp3?burst=60&chunk=300&type='],
+  ])('plays a station that sends tiny HTTP chunks byte for byte: %s', async (_case, path) => {
+    const server = await start([path]);
+    const res = await request(`${server.origin}/api/stations/${id(0)}/stream`);
+    expect(res.statusCode).toBe(200);
+    const chunks: Buffer[] = [];
+    let size = 0;
+    for await (const chunk of res) {
+      chunks.push(chunk as Buffer);
+      size += (chunk as Buffer).length;
+      if (size >= 400_000) break;
+    }
+    res.destroy();
+    const got = Buffer.concat(chunks);
+    expect(got.equals(looped(got.length))).toBe(true);
+  });
+
   it('reads titles without a relay: Latin-1, quotes, none, and a stream without metadata', async () => {
     const server = await start([
       `/stream.mp3?charset=latin1&title=${encodeURIComponent('Motörhead - Ace of Spades')}`,

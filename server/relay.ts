@@ -47,6 +47,10 @@ export class RelayStats {
       for (const stage of stages) {
         if ('readableLength' in stage) total += stage.readableLength;
         if ('writableLength' in stage) total += stage.writableLength;
+        // Audio a stage holds to join with what follows.
+        if ('waitingBytes' in stage && typeof stage.waitingBytes === 'number') {
+          total += stage.waitingBytes;
+        }
       }
     }
     return total;

@@ -1,9 +1,13 @@
 import { Transform, type TransformCallback } from 'node:stream';
 
+import { JoinedOutput } from './joinedOutput';
+
 /** What a relay may send at once, after it starts or has been slow for a while. */
 export const HEAD_START_BYTES = 2 * 1024 * 1024;
 /** Beyond the head start: some 60 times a 128 kbit/s station, room for lossless audio too. */
 export const BYTES_PER_SECOND = 1024 * 1024;
+/** The shortest wait, as a share of a second: tiny pieces would otherwise cost a timer each. */
+const WAITS_PER_SECOND = 64;
 
 /**
  * How fast one relay may take a station's bytes (a token bucket): a station and a listener that
@@ -25,18 +29,28 @@ export class ByteBudget {
     this._at = _now();
   }
 
-  /** Counts `bytes` taken; calls `next` at once, or once the budget is no longer overdrawn. */
-  spend(bytes: number, next: () => void): void {
+  /**
+   * Counts `bytes` taken; calls `next` at once, or once the budget is no longer overdrawn (and
+   * then returns true).
+   */
+  spend(bytes: number, next: () => void): boolean {
     const now = this._now();
     const earned = ((now - this._at) * this._bytesPerSecond) / 1000;
     this._left = Math.min(this._headStart, this._left + earned) - bytes;
     this._at = now;
-    if (this._left >= 0) return next();
-    const waitMs = Math.ceil((-this._left * 1000) / this._bytesPerSecond);
-    this._timer = setTimeout(() => {
-      this._timer = undefined;
+    if (this._left >= 0) {
       next();
-    }, waitMs);
+      return false;
+    }
+    const owed = Math.max(-this._left, this._bytesPerSecond / WAITS_PER_SECOND);
+    this._timer = setTimeout(
+      () => {
+        this._timer = undefined;
+        next();
+      },
+      Math.ceil((owed * 1000) / this._bytesPerSecond),
+    );
+    return true;
   }
 
   cancel(): void {
@@ -45,19 +59,35 @@ export class ByteBudget {
   }
 }
 
-/** A stream that passes its input on within a budget: for stations without metadata. */
+/**
+ * A stream that passes its input on within a budget, small pieces joined: for stations without
+ * metadata. What waits to be joined goes on whenever the budget holds the station back.
+ */
 export class RelayPacer extends Transform {
+  private readonly _out = new JoinedOutput((bytes) => this.push(bytes));
+
   constructor(private readonly _budget = new ByteBudget()) {
     super({ highWaterMark: 16 * 1024 });
   }
 
+  /** Bytes taken in but not yet passed on. */
+  get waitingBytes(): number {
+    return this._out.length;
+  }
+
   override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
-    this.push(chunk);
-    this._budget.spend(chunk.length, done);
+    this._out.add(chunk);
+    if (this._budget.spend(chunk.length, done)) this._out.flush();
+  }
+
+  override _flush(done: TransformCallback): void {
+    this._out.flush();
+    done();
   }
 
   override _destroy(error: Error | null, callback: (error: Error | null) => void): void {
     this._budget.cancel();
+    this._out.cancel();
     callback(error);
   }
 }
