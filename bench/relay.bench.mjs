@@ -8,7 +8,7 @@
 // metadata every 256 bytes, the least accepted, sent as fast as the listeners read; 100 MB at once
 // to slow readers), 3 rounds of each: their longest gap and /api/health's p99; the RSS each further
 // listener adds, from 50, 100 and 200 of them in both scenarios; and the relay's CPU per MB at the
-// smallest accepted interval against 8192. BENCH_FAIRNESS_ROUNDS, BENCH_FAIRNESS_SECONDS and
+// smallest accepted interval and in HTTP chunks of 256 bytes against 8192. BENCH_FAIRNESS_ROUNDS, BENCH_FAIRNESS_SECONDS and
 // BENCH_CPU_SECONDS change that plan.
 import { spawn } from 'node:child_process';
 import { createServer, get } from 'node:http';
@@ -86,6 +86,8 @@ const SPECIAL = {
   smallest: '/stream.mp3?metaint=256&meta=new&burst=1000000',
   flood: `/stream.mp3?burst=${Math.ceil(100e6 / 16_000)}`,
   fast: '/stream.mp3?burst=1000000',
+  // The fast one again, in HTTP chunks of 256 bytes each.
+  tiny: '/stream.mp3?burst=1000000&chunk=256',
 };
 const specialId = (name) =>
   STATION.slice(0, -3) + String(100 + Object.keys(SPECIAL).indexOf(name)).padStart(3, '0');
@@ -360,10 +362,11 @@ async function fairness() {
 
   // Each station once, uncounted, so that neither is measured with colder code than the other;
   // then in turn, the order swapped every round so that a drift of the machine falls on both.
-  for (const name of ['fast', 'smallest']) await cpuPerMb(target, name, 4);
-  const cpu = { fast: [], smallest: [] };
+  const names = ['fast', 'smallest', 'tiny'];
+  for (const name of names) await cpuPerMb(target, name, 4);
+  const cpu = { fast: [], smallest: [], tiny: [] };
   for (let round = 0; round < FAIRNESS_ROUNDS; round++) {
-    for (const name of round % 2 === 0 ? ['fast', 'smallest'] : ['smallest', 'fast']) {
+    for (const name of round % 2 === 0 ? names : [...names].reverse()) {
       cpu[name].push(await cpuPerMb(target, name));
     }
   }
@@ -381,11 +384,20 @@ async function fairness() {
   console.log(
     `relay CPU per MB, ${CPU_READERS} listeners as fast as allowed, ${CPU_SECONDS} s a round: metaint 8192 ${perMb(cpu.fast)} ms ` +
       `(${rate(cpu.fast)} MB/s in all), metaint 256 with a new title in every block ${perMb(cpu.smallest)} ms ` +
-      `(${rate(cpu.smallest)} MB/s)`,
+      `(${rate(cpu.smallest)} MB/s), metaint 8192 in HTTP chunks of 256 bytes ${perMb(cpu.tiny)} ms ` +
+      `(${rate(cpu.tiny)} MB/s)`,
   );
   goalLine('256 / 8192 (medians)', median(cpu.smallest) / median(cpu.fast), CPU_RATIO_GOAL, {
     unit: '×',
   });
+  goalLine(
+    '256-byte chunks / 8192 (medians)',
+    median(cpu.tiny) / median(cpu.fast),
+    CPU_RATIO_GOAL,
+    {
+      unit: '×',
+    },
+  );
   target.proc.kill();
 }
 try {
