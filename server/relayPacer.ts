@@ -6,8 +6,13 @@ import { JoinedOutput } from './joinedOutput';
 export const HEAD_START_BYTES = 2 * 1024 * 1024;
 /** Beyond the head start: some 60 times a 128 kbit/s station, room for lossless audio too. */
 export const BYTES_PER_SECOND = 1024 * 1024;
-/** The shortest wait, as a share of a second: tiny pieces would otherwise cost a timer each. */
-const WAITS_PER_SECOND = 64;
+/**
+ * The shortest wait, as a share of a second. Each wait then takes in more than the socket reads
+ * meanwhile: the HTTP client, held back within a socket read of tiny chunks, hands the rest back
+ * to the socket and reads it all again on resuming, so shorter waits let that rest grow without
+ * end, and tiny pieces would cost a timer each.
+ */
+const WAITS_PER_SECOND = 16;
 
 /**
  * How fast one relay may take a station's bytes (a token bucket): a station and a listener that
