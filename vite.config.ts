@@ -6,11 +6,13 @@ import { appIcons, MANIFEST_ICONS } from './scripts/appIcons.ts';
 import { compileHints } from './scripts/compileHints.ts';
 import { contentSecurityPolicy } from './scripts/contentSecurityPolicy.ts';
 import { devApiServer } from './scripts/devApiServer.ts';
+import { iconPaths } from './scripts/iconPaths.ts';
 import { lazyChunkLoader } from './scripts/lazyChunkLoader.ts';
 
 export default defineConfig({
   plugins: [
     preact(),
+    iconPaths(),
     lazyChunkLoader(),
     appIcons(),
     VitePWA({

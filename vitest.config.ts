@@ -1,8 +1,10 @@
 import { defineConfig } from 'vitest/config';
 import preact from '@preact/preset-vite';
 
+import { iconPaths } from './scripts/iconPaths.ts';
+
 export default defineConfig({
-  plugins: [preact()],
+  plugins: [preact(), iconPaths()],
   test: {
     include: [
       'src/**/*.test.ts',

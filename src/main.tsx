@@ -1,10 +1,10 @@
 import { render, type VNode } from 'preact';
 import { useContext, useEffect, useLayoutEffect, useState } from 'preact/hooks';
 
-import radioSvg from '@material-symbols/svg-400/outlined/radio-fill.svg?raw';
-import searchSvg from '@material-symbols/svg-400/outlined/search.svg?raw';
-import starFillSvg from '@material-symbols/svg-400/outlined/star-fill.svg?raw';
-import starSvg from '@material-symbols/svg-400/outlined/star.svg?raw';
+import radioSvg from '@material-symbols/svg-400/outlined/radio-fill.svg?icon';
+import searchSvg from '@material-symbols/svg-400/outlined/search.svg?icon';
+import starFillSvg from '@material-symbols/svg-400/outlined/star-fill.svg?icon';
+import starSvg from '@material-symbols/svg-400/outlined/star.svg?icon';
 
 import './appShell.css';
 

@@ -6,7 +6,7 @@
 // they do not take the main thread from a first start.
 import type { AppProvider } from './providers/appProvider';
 import { preloadFavoritesScreen } from './screens/FavoritesTab';
-import { preloadPanelIcons } from './screens/StatePanels';
+import { preloadStatePanels } from './screens/StatePanels';
 import { afterNextFrame, whenIdle } from './ui/schedule';
 import { preloadSnackBar } from './ui/SnackBarHost';
 import { preloadPlayerBar } from './widgets/playerBarSlot';
@@ -36,7 +36,7 @@ export function schedulePreloads(provider: ListingWatch): () => void {
   const cancelReporters = afterNextFrame(() => {
     void preloadPlayerBar();
     void preloadSnackBar();
-    void preloadPanelIcons();
+    void preloadStatePanels();
   });
   let fetched = false;
   const onChange = (): void => {

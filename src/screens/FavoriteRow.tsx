@@ -1,9 +1,9 @@
 import { useEffect, useRef } from 'preact/hooks';
 
-import dragHandleSvg from '@material-symbols/svg-400/outlined/drag_handle.svg?raw';
-import arrowDownSvg from '@material-symbols/svg-400/outlined/keyboard_arrow_down.svg?raw';
-import arrowUpSvg from '@material-symbols/svg-400/outlined/keyboard_arrow_up.svg?raw';
-import editSvg from '@material-symbols/svg-400/outlined/edit.svg?raw';
+import dragHandleSvg from '@material-symbols/svg-400/outlined/drag_handle.svg?icon';
+import arrowDownSvg from '@material-symbols/svg-400/outlined/keyboard_arrow_down.svg?icon';
+import arrowUpSvg from '@material-symbols/svg-400/outlined/keyboard_arrow_up.svg?icon';
+import editSvg from '@material-symbols/svg-400/outlined/edit.svg?icon';
 
 import { isLocalStationId } from '../models/localStationId';
 import type { RadioStation } from '../models/radioStation';

@@ -1,7 +1,7 @@
 import type { CSSProperties, JSX, RefObject } from 'preact';
 import { useCallback, useLayoutEffect, useRef } from 'preact/hooks';
 
-import starSvg from '@material-symbols/svg-400/outlined/star.svg?raw';
+import starSvg from '@material-symbols/svg-400/outlined/star.svg?icon';
 
 import type { RadioStation } from '../models/radioStation';
 import { browserBackStack } from '../platform/backStack';

@@ -1,9 +1,9 @@
 import type { JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 
-import addLinkSvg from '@material-symbols/svg-400/outlined/add_link.svg?raw';
-import downloadSvg from '@material-symbols/svg-400/outlined/download.svg?raw';
-import uploadSvg from '@material-symbols/svg-400/outlined/upload.svg?raw';
+import addLinkSvg from '@material-symbols/svg-400/outlined/add_link.svg?icon';
+import downloadSvg from '@material-symbols/svg-400/outlined/download.svg?icon';
+import uploadSvg from '@material-symbols/svg-400/outlined/upload.svg?icon';
 
 import type { AppProvider } from '../providers/appProvider';
 import { Icon } from '../ui/Icon';

@@ -13,12 +13,12 @@ import { AppProviderContext } from '../providers/useAppProvider';
 import { FakeHandler, renderCounts, tileRenders } from '../testing/appFakes';
 import { VirtualList } from '../ui/VirtualList';
 import { QUICK_CHIPS, SEARCH_HINT, SearchScreen } from './SearchScreen';
-import { preloadPanelIcons } from './StatePanels';
+import { preloadStatePanels } from './StatePanels';
 import { preloadWaveIndicator } from '../widgets/StationTile';
 
 // The rows' playing bars and the panels' drawings come in chunks of their own; here they are there
 // from the start.
-beforeAll(() => Promise.all([preloadWaveIndicator(), preloadPanelIcons()]));
+beforeAll(() => Promise.all([preloadWaveIndicator(), preloadStatePanels()]));
 
 const station = (n: number, name = `Sender ${n}`) =>
   RadioStation.fromJson({

@@ -2,7 +2,7 @@ import { useCallback, useState } from 'preact/hooks';
 
 // Material Symbols' more_vert with its dots written as arcs: the same drawing, smaller, for the
 // first load.
-import moreSvg from './moreVert.svg?raw';
+import moreSvg from './moreVert.svg?icon';
 
 import type { RadioStation } from '../models/radioStation';
 import type { AppProvider } from '../providers/appProvider';

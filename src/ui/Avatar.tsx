@@ -1,7 +1,7 @@
 import type { ComponentChildren, CSSProperties } from 'preact';
 import { useState } from 'preact/hooks';
 
-import { Icon } from './Icon';
+import { Icon, type IconPaths } from './Icon';
 import './kit.css';
 import { rem } from './rem';
 
@@ -15,7 +15,7 @@ export interface AvatarProps {
   /** Network image filling the circle; if it fails to load, the icon stands in for it. */
   imageUrl?: string;
   /** Icon (raw SVG text) shown when there is no image or it cannot be loaded. */
-  icon?: string;
+  icon?: IconPaths;
   iconSize?: number;
   iconColor?: string;
   /** Layered on top of the circle, filling it. */

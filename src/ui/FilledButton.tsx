@@ -1,12 +1,12 @@
 import type { ComponentChildren } from 'preact';
 
-import { Icon } from './Icon';
+import { Icon, type IconPaths } from './Icon';
 import './kit.css';
 
 export interface FilledButtonProps {
   children: ComponentChildren;
   /** Leading icon (raw SVG text), 18 px. */
-  icon?: string;
+  icon?: IconPaths;
   onClick?: () => void;
   disabled?: boolean;
 }

@@ -1,4 +1,4 @@
-import checkSvg from '@material-symbols/svg-400/outlined/check.svg?raw';
+import checkSvg from '@material-symbols/svg-400/outlined/check.svg?icon';
 
 import { Icon } from './Icon';
 import './kit.css';

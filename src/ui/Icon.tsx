@@ -4,8 +4,8 @@ import './kit.css';
 import { rem } from './rem';
 
 export interface IconProps {
-  /** Raw SVG text, e.g. an `@material-symbols/svg-400/...svg?raw` import. */
-  svg: string;
+  /** The drawing, as an `@material-symbols/svg-400/...svg?icon` import gives it. */
+  svg: IconPaths;
   /** Edge length in logical px at the default text size (default 24). */
   size?: number;
   /** Fill colour; defaults to the surrounding text colour. */
@@ -23,38 +23,15 @@ type Place = (el: HTMLElement | null) => void;
 const SVG_NS = 'http://www.w3.org/2000/svg';
 
 /** An icon drawn with paths alone, as every Material Symbols icon is. */
-interface PathIcon {
+export interface IconPaths {
   readonly viewBox: string;
   readonly paths: readonly string[];
 }
 
-const PATH = /<path\s+d="([^"]*)"\s*\/>/g;
-const PATH_ICON =
-  /^\s*<svg\b[^>]*\bviewBox="([^"]*)"[^>]*>((?:\s*<path\s+d="[^"]*"\s*\/>)+)\s*<\/svg>\s*$/;
-
-function pathIconOf(svg: string): PathIcon | null {
-  const match = PATH_ICON.exec(svg);
-  if (match === null) return null;
-  return {
-    viewBox: match[1] ?? '',
-    paths: Array.from((match[2] ?? '').matchAll(PATH), (path) => path[1] ?? ''),
-  };
-}
-
-/**
- * The icon as a node to copy. One of paths is built as elements rather than parsed, which would
- * take the HTML parser's fragment mode.
- */
-function iconNode(svg: string, doc: Document): Node {
-  const paths = pathIconOf(svg);
-  if (paths === null) {
-    const template = doc.createElement('template');
-    template.innerHTML = svg;
-    return template.content.firstChild ?? doc.createTextNode('');
-  }
+function iconNode(icon: IconPaths, doc: Document): Node {
   const root = doc.createElementNS(SVG_NS, 'svg');
-  root.setAttribute('viewBox', paths.viewBox);
-  for (const d of paths.paths) {
+  root.setAttribute('viewBox', icon.viewBox);
+  for (const d of icon.paths) {
     const path = doc.createElementNS(SVG_NS, 'path');
     path.setAttribute('d', d);
     root.append(path);
@@ -64,9 +41,9 @@ function iconNode(svg: string, doc: Document): Node {
 
 // One build per icon, then copies: a list shows the same few icons in every row, and a copy is
 // made in one call, where the renderer would create and set up each element of it in turn.
-const placers = new Map<string, Place>();
+const placers = new Map<IconPaths, Place>();
 
-function placerFor(svg: string): Place {
+function placerFor(svg: IconPaths): Place {
   let place = placers.get(svg);
   if (place === undefined) {
     let built: Node | undefined;

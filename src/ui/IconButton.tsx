@@ -1,9 +1,9 @@
-import { Icon } from './Icon';
+import { Icon, type IconPaths } from './Icon';
 import './kit.css';
 import { rem } from './rem';
 
 export interface IconButtonProps {
-  icon: string;
+  icon: IconPaths;
   /** Accessible name, and the tooltip unless `tooltip` is given. */
   label: string;
   /** A shorter tooltip where the name says more, e.g. which item the button acts on. */

@@ -1,10 +1,10 @@
-import { Icon } from './Icon';
+import { Icon, type IconPaths } from './Icon';
 import './kit.css';
 
 export interface NavigationDestination {
-  icon: string;
+  icon: IconPaths;
   /** Icon shown while the destination is selected; defaults to `icon`. */
-  selectedIcon?: string;
+  selectedIcon?: IconPaths;
   label: string;
 }
 

@@ -1,7 +1,7 @@
 import { useRef } from 'preact/hooks';
 
-import closeSvg from '@material-symbols/svg-400/outlined/close.svg?raw';
-import searchSvg from '@material-symbols/svg-400/outlined/search.svg?raw';
+import closeSvg from '@material-symbols/svg-400/outlined/close.svg?icon';
+import searchSvg from '@material-symbols/svg-400/outlined/search.svg?icon';
 
 import { Icon } from './Icon';
 import { IconButton } from './IconButton';

@@ -1,7 +1,7 @@
 import type { ComponentChildren, JSX } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 
-import deleteSvg from '@material-symbols/svg-400/outlined/delete.svg?raw';
+import deleteSvg from '@material-symbols/svg-400/outlined/delete.svg?icon';
 
 import { Icon } from './Icon';
 

@@ -1,8 +1,8 @@
 import type { JSX } from 'preact';
 import { useLayoutEffect, useState } from 'preact/hooks';
 
-import castConnectedSvg from '@material-symbols/svg-400/outlined/cast_connected.svg?raw';
-import castSvg from '@material-symbols/svg-400/outlined/cast.svg?raw';
+import castConnectedSvg from '@material-symbols/svg-400/outlined/cast_connected.svg?icon';
+import castSvg from '@material-symbols/svg-400/outlined/cast.svg?icon';
 
 import type { AppProvider } from '../providers/appProvider';
 import {

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 
 // Rounded, not the first screen's outlined one, which this lazily loaded chunk would share with
 // the first load.
-import closeSvg from '@material-symbols/svg-400/rounded/close.svg?raw';
+import closeSvg from '@material-symbols/svg-400/rounded/close.svg?icon';
 
 import './nowPlayingSheet.css';
 

@@ -1,8 +1,8 @@
 import type { JSX } from 'preact';
 import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
 
-import copySvg from '@material-symbols/svg-400/rounded/content_copy.svg?raw';
-import searchSvg from '@material-symbols/svg-400/rounded/search.svg?raw';
+import copySvg from '@material-symbols/svg-400/rounded/content_copy.svg?icon';
+import searchSvg from '@material-symbols/svg-400/rounded/search.svg?icon';
 
 import { copyText } from '../platform/share';
 import type { HeardTitle, TitleHistory } from '../providers/titleHistory';

@@ -1,10 +1,10 @@
 import type { JSX } from 'preact';
 import { useCallback, useLayoutEffect, useRef, useState } from 'preact/hooks';
 
-import pauseCircleSvg from '@material-symbols/svg-400/outlined/pause_circle-fill.svg?raw';
-import playCircleSvg from '@material-symbols/svg-400/outlined/play_circle-fill.svg?raw';
-import radioSvg from '@material-symbols/svg-400/outlined/radio.svg?raw';
-import stopCircleSvg from '@material-symbols/svg-400/outlined/stop_circle-fill.svg?raw';
+import pauseCircleSvg from '@material-symbols/svg-400/outlined/pause_circle-fill.svg?icon';
+import playCircleSvg from '@material-symbols/svg-400/outlined/play_circle-fill.svg?icon';
+import radioSvg from '@material-symbols/svg-400/outlined/radio.svg?icon';
+import stopCircleSvg from '@material-symbols/svg-400/outlined/stop_circle-fill.svg?icon';
 
 import type { RadioStation } from '../models/radioStation';
 import type { AppProvider } from '../providers/appProvider';

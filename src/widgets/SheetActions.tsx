@@ -1,8 +1,8 @@
 import type { JSX } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 
-import shareSvg from '@material-symbols/svg-400/outlined/share.svg?raw';
-import thumbUpSvg from '@material-symbols/svg-400/outlined/thumb_up.svg?raw';
+import shareSvg from '@material-symbols/svg-400/outlined/share.svg?icon';
+import thumbUpSvg from '@material-symbols/svg-400/outlined/thumb_up.svg?icon';
 
 import { isLocalStationId } from '../models/localStationId';
 import type { RadioStation } from '../models/radioStation';

@@ -3,7 +3,7 @@ import { useState } from 'preact/hooks';
 
 // Rounded, not the first screen's outlined one, which this lazily loaded chunk would share with
 // the first load.
-import radioSvg from '@material-symbols/svg-400/rounded/radio.svg?raw';
+import radioSvg from '@material-symbols/svg-400/rounded/radio.svg?icon';
 
 import { Icon } from '../ui/Icon';
 import { secureImageUrl } from './imageAddress';

@@ -2,11 +2,11 @@ import type { JSX, VNode } from 'preact';
 
 // Rounded, not the first screen's outlined ones, which this lazily loaded chunk would share with
 // the first load.
-import pauseSvg from '@material-symbols/svg-400/rounded/pause-fill.svg?raw';
-import playSvg from '@material-symbols/svg-400/rounded/play_arrow-fill.svg?raw';
-import starFillSvg from '@material-symbols/svg-400/rounded/star-fill.svg?raw';
-import starSvg from '@material-symbols/svg-400/rounded/star.svg?raw';
-import stopCircleSvg from '@material-symbols/svg-400/rounded/stop_circle-fill.svg?raw';
+import pauseSvg from '@material-symbols/svg-400/rounded/pause-fill.svg?icon';
+import playSvg from '@material-symbols/svg-400/rounded/play_arrow-fill.svg?icon';
+import starFillSvg from '@material-symbols/svg-400/rounded/star-fill.svg?icon';
+import starSvg from '@material-symbols/svg-400/rounded/star.svg?icon';
+import stopCircleSvg from '@material-symbols/svg-400/rounded/stop_circle-fill.svg?icon';
 
 import type { RadioStation } from '../models/radioStation';
 import { useAppProvider } from '../providers/useAppProvider';

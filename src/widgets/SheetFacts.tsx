@@ -1,6 +1,6 @@
 import type { JSX } from 'preact';
 
-import openInNewSvg from '@material-symbols/svg-400/outlined/open_in_new.svg?raw';
+import openInNewSvg from '@material-symbols/svg-400/outlined/open_in_new.svg?icon';
 
 import type { RadioStation } from '../models/radioStation';
 import { Icon } from '../ui/Icon';

@@ -1,8 +1,8 @@
 import type { JSX } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 
-import addSvg from '@material-symbols/svg-400/outlined/add.svg?raw';
-import bedtimeSvg from '@material-symbols/svg-400/outlined/bedtime.svg?raw';
+import addSvg from '@material-symbols/svg-400/outlined/add.svg?icon';
+import bedtimeSvg from '@material-symbols/svg-400/outlined/bedtime.svg?icon';
 
 import { useAppProvider } from '../providers/useAppProvider';
 import {

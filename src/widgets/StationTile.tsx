@@ -1,6 +1,6 @@
-import radioSvg from '@material-symbols/svg-400/outlined/radio-fill.svg?raw';
-import starFillSvg from '@material-symbols/svg-400/outlined/star-fill.svg?raw';
-import starSvg from '@material-symbols/svg-400/outlined/star.svg?raw';
+import radioSvg from '@material-symbols/svg-400/outlined/radio-fill.svg?icon';
+import starFillSvg from '@material-symbols/svg-400/outlined/star-fill.svg?icon';
+import starSvg from '@material-symbols/svg-400/outlined/star.svg?icon';
 
 import type { RadioStation } from '../models/radioStation';
 import { Avatar } from '../ui/Avatar';

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useState } from 'preact/hooks';
 
-import closeSvg from '@material-symbols/svg-400/rounded/close.svg?raw';
+import closeSvg from '@material-symbols/svg-400/rounded/close.svg?icon';
 
 import type { RadioStation } from '../../models/radioStation';
 import {

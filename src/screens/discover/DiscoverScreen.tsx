@@ -2,7 +2,7 @@ import type { JSX } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 
 // The rounded set: the first screen's outlined icons would have to be shared with this chunk.
-import arrowBackSvg from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
+import arrowBackSvg from '@material-symbols/svg-400/rounded/arrow_back.svg?icon';
 
 import type { CatalogKind } from '../../models/directoryCatalog';
 import { narrows } from '../../models/stationFilter';

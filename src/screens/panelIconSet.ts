@@ -1,6 +1,0 @@
-// The drawings of the error and empty panels, which the first screen does not show.
-import radioOutlinedSvg from '@material-symbols/svg-400/outlined/radio.svg?raw';
-import refreshSvg from '@material-symbols/svg-400/outlined/refresh.svg?raw';
-import wifiOffSvg from '@material-symbols/svg-400/outlined/wifi_off-fill.svg?raw';
-
-export { radioOutlinedSvg, refreshSvg, wifiOffSvg };
