@@ -181,11 +181,8 @@ export function webPlatform(): StartupPlatform {
       });
   return {
     initToolkit: () => {},
-    startAudioService: () => {
-      const handler = lazyPlaybackHandler(playback);
-      void handler.preload();
-      return Promise.resolve(handler);
-    },
+    // Loaded for the first command or a restored station, else once the first rows are shown.
+    startAudioService: () => Promise.resolve(lazyPlaybackHandler(playback)),
     forceEnableMediaButtons: async () => {},
     createHandler: () => lazyPlaybackHandler(playback),
     createProvider: (handler) =>

@@ -25,6 +25,7 @@ function fakeProvider() {
   const listeners = new Set<() => void>();
   return {
     stations: [] as RadioStation[],
+    handler: { preload: async () => void fetched.push('playback') },
     addListener: (fn: () => void) => void listeners.add(fn),
     removeListener: (fn: () => void) => void listeners.delete(fn),
     notify: () => listeners.forEach((fn) => fn()),
@@ -56,7 +57,7 @@ const runFrame = () => frames.splice(0).forEach((fn) => fn(0));
 const runIdle = () => idle.splice(0).forEach((fn) => fn({} as IdleDeadline));
 
 describe('schedulePreloads', () => {
-  it('fetches what reports failures after the first frame, the playing bars with the first rows, the rest later', () => {
+  it('fetches what reports failures after the first frame, playback and the playing bars with the first rows, the rest later', () => {
     const provider = fakeProvider();
     schedulePreloads(provider);
     runFrame();
@@ -68,11 +69,11 @@ describe('schedulePreloads', () => {
     provider.notify();
     runFrame();
     vi.advanceTimersByTime(1);
-    expect(fetched).toEqual(['player bar', 'snack bars', 'bars']);
+    expect(fetched).toEqual(['player bar', 'snack bars', 'playback', 'bars']);
     expect(provider.listeners.size).toBe(0);
     vi.advanceTimersByTime(FIRST_PRELOAD_FALLBACK_MS + LATER_PRELOAD_DELAY_MS);
     runIdle();
-    expect(fetched).toEqual(['player bar', 'snack bars', 'bars', 'favourites']);
+    expect(fetched).toEqual(['player bar', 'snack bars', 'playback', 'bars', 'favourites']);
   });
 
   it('fetches them at an idle moment when the first rows are slow to come', () => {
@@ -82,13 +83,13 @@ describe('schedulePreloads', () => {
     expect(idle).toEqual([]);
     vi.advanceTimersByTime(1);
     runIdle();
-    expect(fetched).toEqual(['bars']);
+    expect(fetched).toEqual(['playback', 'bars']);
     // Rows that come afterwards fetch nothing twice.
     provider.stations = [RadioStation.fromJson({ name: 'A', url: 'u' })];
     provider.notify();
     runFrame();
     vi.advanceTimersByTime(1);
-    expect(fetched).toEqual(['bars', 'player bar', 'snack bars']);
+    expect(fetched).toEqual(['playback', 'bars', 'player bar', 'snack bars']);
   });
 
   it('fetches nothing once cancelled', () => {

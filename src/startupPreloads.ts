@@ -1,7 +1,7 @@
 // What the first screen does not show is fetched after it. What reports playback and failures
 // (the player bar, the snack bars, the error panel's drawings) comes right after the first frame,
-// so that a first visit that loses the network still says what went wrong (playback's own code
-// follows the frame as well); then the playing bars as soon as the first rows are on screen (or,
+// so that a first visit that loses the network still says what went wrong; then playback's own
+// code and the playing bars as soon as the first rows are on screen (or,
 // when they are slow to come, once the page is idle), and the other tab a while later, so that
 // they do not take the main thread from a first start.
 import type { AppProvider } from './providers/appProvider';
@@ -25,6 +25,7 @@ export const FIRST_PRELOAD_FALLBACK_MS = 1000;
 /** What the fetches follow of the app state: the first rows, on a bare notification. */
 interface ListingWatch {
   readonly stations: AppProvider['stations'];
+  readonly handler: Pick<AppProvider['handler'], 'preload'>;
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
 }
@@ -57,6 +58,7 @@ export function schedulePreloads(provider: ListingWatch): () => void {
     clearTimeout(fallback);
     cancelIdle();
     provider.removeListener(onChange);
+    void provider.handler.preload?.();
     void preloadWaveIndicator();
     const timer = setTimeout(() => {
       cancelLater = whenIdle(() => void preloadFavoritesScreen());

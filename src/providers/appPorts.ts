@@ -46,6 +46,8 @@ export interface PlaybackHandler {
   streamStarted?(): Promise<void>;
   /** Playback on another device, where the current stream can have it. */
   readonly remote?: RemotePlaybackPort | undefined;
+  /** Fetches now what a handler whose code comes later needs; a handler without it is all there. */
+  preload?(): Promise<void>;
 }
 
 /** The app's own server, where it has one (see StationServer). */
