@@ -110,7 +110,10 @@ test('after a restart the media session plays the station the bar shows', async 
   await page.reload();
   await expect(bar(page)).toContainText(STATION);
   await expect(bar(page)).toContainText('Pausiert');
-  expect(await page.evaluate(() => navigator.mediaSession.metadata?.title)).toBe(STATION);
+  // Playback's code may still be on its way when the bar shows the restored station.
+  await expect
+    .poll(() => page.evaluate(() => navigator.mediaSession.metadata?.title))
+    .toBe(STATION);
 
   await mediaAction(page, 'play');
   await expect(bar(page)).toContainText('Läuft');
