@@ -206,7 +206,11 @@ describe('a Redis that does not answer or refuses', () => {
     const started = Date.now();
     expect((await relays([a], 1)).statuses).toEqual([200]);
     expect(Date.now() - started).toBeLessThan(1000);
-    expect(await shared(a)).toBe(false);
+    // It notices with the first command that runs out of time, which may come after the relay.
+    await vi.waitFor(async () => expect(await shared(a)).toBe(false), {
+      timeout: 1500,
+      interval: 50,
+    });
     await stalled;
     await vi.waitFor(async () => expect(await shared(a)).toBe(true), {
       timeout: 3000,
