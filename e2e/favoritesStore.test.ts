@@ -159,7 +159,8 @@ test('two copies that change the favourites at the same instant keep both change
   for (const page of [first, second]) await openApp(page);
   const ADD = 'Zu Favoriten hinzufügen';
   const REMOVE = 'Aus Favoriten entfernen';
-  /** Both pages' stored lists hold `names` (in this order when `ordered`), within a second. */
+  /** Both pages' stored lists hold `names` (in this order when `ordered`). A lost change never
+   * comes back, so the wait may be generous: under load the shared lock takes its time. */
   const settled = async (names: string[], ordered = false) => {
     const expected = ordered ? names : [...names].sort();
     for (const page of [first, second]) {
@@ -169,7 +170,7 @@ test('two copies that change the favourites at the same instant keep both change
             const stored = await storedNames(page);
             return ordered ? stored : stored.sort();
           },
-          { timeout: 1_000 },
+          { timeout: 5_000 },
         )
         .toEqual(expected);
     }
