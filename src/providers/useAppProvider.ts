@@ -1,7 +1,8 @@
 import { createContext } from 'preact';
-import { useContext, useLayoutEffect, useState } from 'preact/hooks';
+import { useContext } from 'preact/hooks';
 
 import type { AppProvider } from './appProvider';
+import { useNotifier } from './useNotifier';
 
 export const AppProviderContext = createContext<AppProvider | undefined>(undefined);
 
@@ -9,12 +10,6 @@ export const AppProviderContext = createContext<AppProvider | undefined>(undefin
 export function useAppProvider(): AppProvider {
   const provider = useContext(AppProviderContext);
   if (provider === undefined) throw new Error('useAppProvider needs an AppProviderContext');
-  const [, setVersion] = useState(0);
-  // Layout effect: subscribed within the same commit, so no notification slips past.
-  useLayoutEffect(() => {
-    const listener = (): void => setVersion((version) => version + 1);
-    provider.addListener(listener);
-    return () => provider.removeListener(listener);
-  }, [provider]);
+  useNotifier(provider);
   return provider;
 }

@@ -10,7 +10,7 @@ import { useRemPx } from '../../ui/useRemPx';
 import { VirtualList } from '../../ui/VirtualList';
 import { _ErrorState } from '../StatePanels';
 import { catalogRow, matchingRows, stationCount, type CatalogRow } from './catalogRows';
-import { useNotifier } from './useNotifier';
+import { useNotifier } from '../../providers/useNotifier';
 
 const ROW_HEIGHT_REM = 4;
 

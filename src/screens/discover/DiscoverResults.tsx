@@ -26,7 +26,7 @@ import { PagingRow } from '../PagingRow';
 import { _ErrorState } from '../StatePanels';
 import { StationRow } from '../StationRow';
 import { bitrateLabel, choiceChips } from './choiceChips';
-import { useNotifier } from './useNotifier';
+import { useNotifier } from '../../providers/useNotifier';
 
 const ROW_HEIGHT_REM = 4.5;
 const stationKey = (station: RadioStation) => station.stationuuid;

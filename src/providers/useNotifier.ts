@@ -1,10 +1,14 @@
 import { useLayoutEffect, useState } from 'preact/hooks';
 
-import type { ChangeNotifier } from '../../platform/observable';
+interface Notifier {
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
 
 /** Renders the caller again on every notification of `notifier`. */
-export function useNotifier(notifier: ChangeNotifier): void {
+export function useNotifier(notifier: Notifier): void {
   const [, setVersion] = useState(0);
+  // Layout effect: subscribed within the same commit, so no notification slips past.
   useLayoutEffect(() => {
     const listener = (): void => setVersion((version) => version + 1);
     notifier.addListener(listener);
