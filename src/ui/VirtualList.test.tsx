@@ -163,6 +163,39 @@ describe('VirtualList', () => {
     );
   });
 
+  it('builds the rows ahead of a scroll after the frame, and at once where the view would be empty', async () => {
+    const layouts = vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get');
+    render(<List />);
+    await act(async () => {});
+    // Built for the window before the list's own 360 px were read: rows 0 … 10.
+    expect(built()).toHaveLength(11);
+    const scroller = screen.getByRole('list', { name: 'Liste' });
+    const scrollTo = (top: number) =>
+      act(async () => {
+        scroller.scrollTop = top;
+        fireEvent.scroll(scroller);
+      });
+    const afterFrame = () =>
+      act(() => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0))));
+
+    // Five rows down the view still has its rows: this frame changes none of them.
+    await scrollTo(73 * 5);
+    expect(built()).toHaveLength(11);
+    expect(layouts).not.toHaveBeenCalled();
+    // Once it is drawn, the rows ahead are built and laid out in the same task.
+    await afterFrame();
+    expect(built()[0]).toBe('Zeile 3 (0)');
+    expect(built().at(-1)).toBe('Zeile 15 (0)');
+    expect(layouts).toHaveBeenCalledTimes(1);
+
+    // A jump past every row built cannot wait for the frame.
+    await scrollTo(73 * 60);
+    expect(built()).toContain('Zeile 60 (0)');
+    expect(built()).not.toContain('Zeile 15 (0)');
+    await afterFrame();
+    expect(layouts).toHaveBeenCalledTimes(1);
+  });
+
   it('keeps each row by its key when rows above it go away', async () => {
     await preloadVirtualList();
     const { rerender } = render(<List />);

@@ -2,6 +2,7 @@ import type { ComponentChildren, Ref } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 
 import { Divider } from './Divider';
+import { memo } from './memo';
 import { afterNextFrame } from './schedule';
 import './kit.css';
 
@@ -64,9 +65,9 @@ function rowAt(y: number, rowHeight: number, divider: number): number {
 // Rows of one known height need no library and no measuring: their places are arithmetic. The
 // viewport's height comes from a ResizeObserver, which reports after the browser's own layout,
 // so nothing here ever forces one. Until it has reported, the rows fill the expected height (or
-// the window's): at least as many as the list shows. Its report then adds the rows beyond the
-// viewport only after that frame has been drawn, so that the first frame builds no more rows
-// than it shows.
+// the window's): at least as many as the list shows. Rows beyond the viewport, after that report
+// or ahead of a scroll, are built only after a frame has been drawn, in the pause before the
+// next one: a frame builds no more rows than it shows.
 /** A vertically scrolling list of rows of one height that builds only those in and near view. */
 export function VirtualList<T>({
   items,
@@ -125,20 +126,33 @@ export function VirtualList<T>({
   const range = covers(shown.current, enough()) ? (shown.current as Range) : wanted();
   shown.current = range;
 
-  const update = useRef<(sized?: boolean) => void>(() => {});
+  const update = useRef<() => void>(() => {});
   const later = useRef<(() => void) | undefined>(undefined);
-  update.current = (sized = false) => {
+  /** Set while a render builds rows outside the view, in the pause after a frame. */
+  const ahead = useRef(false);
+  update.current = () => {
     if (covers(shown.current, enough())) return;
-    if (sized && covers(shown.current, needed(0))) {
-      // Only rows beyond the viewport are missing: built once this frame is on screen.
+    if (covers(shown.current, needed(0))) {
+      // Only rows beyond the viewport are missing: built once this frame is on screen, and laid
+      // out at once, so that the next frame has only to draw them.
       later.current ??= afterNextFrame(() => {
         later.current = undefined;
-        update.current();
+        ahead.current = true;
+        setVersion((n) => n + 1);
       });
       return;
     }
+    later.current?.();
+    later.current = undefined;
     setVersion((n) => n + 1);
   };
+
+  useLayoutEffect(() => {
+    if (!ahead.current) return;
+    ahead.current = false;
+    // Reading a size lays out the rows now, in the pause, instead of in the next frame.
+    void scroller.current?.scrollHeight;
+  });
 
   useLayoutEffect(() => {
     const el = scroller.current;
@@ -159,7 +173,7 @@ export function VirtualList<T>({
         if (box === undefined) return;
         view.current = { top: view.current?.top ?? 0, height: box.height };
         direction.current = 0;
-        update.current(true);
+        update.current();
       });
       observer.observe(el);
     } else {
@@ -209,6 +223,44 @@ export interface FrameProps<T> {
   footer: ComponentChildren;
 }
 
+interface ItemProps<T> {
+  item: T;
+  index: number;
+  start: number;
+  /** The row's height, where it is given rather than measured. */
+  size: number | undefined;
+  setSize: number;
+  dividerInset: number | undefined;
+  renderItem: (item: T, index: number) => ComponentChildren;
+  rowRef: ((el: HTMLDivElement | null) => void) | undefined;
+}
+
+// As the list scrolls, the rows that stay keep their props: only the new ones are rendered.
+const ListItem = memo(
+  <T,>({ item, index, start, size, setSize, dividerInset, renderItem, rowRef }: ItemProps<T>) => (
+    <div
+      ref={rowRef}
+      data-index={index}
+      role="listitem"
+      // Only some rows are built: the set's size and each row's place are told.
+      aria-setsize={setSize}
+      aria-posinset={index + 1}
+      class={
+        size === undefined
+          ? 'md-virtual-list__item'
+          : 'md-virtual-list__item md-virtual-list__item--fixed'
+      }
+      style={{
+        transform: `translateY(${start}px)`,
+        height: size === undefined ? undefined : `${size}px`,
+      }}
+    >
+      {dividerInset !== undefined && index > 0 && <Divider inset={dividerInset} />}
+      {renderItem(item, index)}
+    </div>
+  ),
+) as <T>(props: ItemProps<T> & { key: Key }) => ComponentChildren;
+
 /** The scroller, the rows at their places and what follows them. */
 export function ListFrame<T>({
   scroller,
@@ -238,23 +290,17 @@ export function ListFrame<T>({
           const item = items[row.index];
           if (item === undefined) return null;
           return (
-            <div
+            <ListItem
               key={row.key}
-              ref={rowRef}
-              data-index={row.index}
-              role="listitem"
-              // Only some rows are built: the set's size and each row's place are told.
-              aria-setsize={items.length}
-              aria-posinset={row.index + 1}
-              class="md-virtual-list__item"
-              style={{
-                transform: `translateY(${row.start}px)`,
-                height: rowRef ? undefined : `${row.size}px`,
-              }}
-            >
-              {dividerInset !== undefined && row.index > 0 && <Divider inset={dividerInset} />}
-              {renderItem(item, row.index)}
-            </div>
+              item={item}
+              index={row.index}
+              start={row.start}
+              size={rowRef ? undefined : row.size}
+              setSize={items.length}
+              dividerInset={dividerInset}
+              renderItem={renderItem}
+              rowRef={rowRef}
+            />
           );
         })}
       </div>
