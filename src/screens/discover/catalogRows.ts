@@ -11,15 +11,37 @@ export interface CatalogRow {
   readonly search: string;
 }
 
+function labelOf(kind: CatalogKind, entry: CatalogEntry): string {
+  if (kind === 'countries') return countryName(entry.code ?? '', entry.name);
+  return kind === 'languages' ? languageName(entry.name, entry.code) : entry.name;
+}
+
+// A list of a few hundred entries shows a dozen: each name is looked up when it is first shown
+// or searched, not all of them as the list opens.
+class Row implements CatalogRow {
+  private shownLabel: string | undefined;
+  private searched: string | undefined;
+
+  constructor(
+    private readonly kind: CatalogKind,
+    readonly entry: CatalogEntry,
+  ) {}
+
+  get label(): string {
+    return (this.shownLabel ??= labelOf(this.kind, this.entry));
+  }
+
+  get flag(): string {
+    return this.kind === 'countries' ? flagOf(this.entry.code ?? '') : '';
+  }
+
+  get search(): string {
+    return (this.searched ??= `${this.label}\n${this.entry.name}`.toLocaleLowerCase('de'));
+  }
+}
+
 export function catalogRow(kind: CatalogKind, entry: CatalogEntry): CatalogRow {
-  const label =
-    kind === 'countries'
-      ? countryName(entry.code ?? '', entry.name)
-      : kind === 'languages'
-        ? languageName(entry.name, entry.code)
-        : entry.name;
-  const flag = kind === 'countries' ? flagOf(entry.code ?? '') : '';
-  return { entry, label, flag, search: `${label}\n${entry.name}`.toLocaleLowerCase('de') };
+  return new Row(kind, entry);
 }
 
 /** The rows whose name holds the typed text, in their order; all rows for no text. */
