@@ -5,11 +5,29 @@
 const BASE = '/';
 const fetched = new Map();
 
+/**
+ * Whether the page links `href` itself: the entry and its style sheet are in index.html, and
+ * linking that sheet a second time would restyle the whole page and hold the import until it
+ * has loaded again.
+ */
+function inPage(href) {
+  for (const node of document.querySelectorAll('link[href], script[src]')) {
+    const url = node.tagName === 'SCRIPT' ? node.src : node.href;
+    if (url === href) return true;
+  }
+  return false;
+}
+
 function fetchOnce(dep) {
   let done = fetched.get(dep);
   if (done !== undefined) return done;
   const link = document.createElement('link');
   link.href = BASE + dep;
+  if (inPage(link.href)) {
+    done = Promise.resolve();
+    fetched.set(dep, done);
+    return done;
+  }
   if (!dep.endsWith('.css')) {
     link.rel = 'modulepreload';
     done = Promise.resolve();
