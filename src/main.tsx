@@ -19,7 +19,7 @@ import { lazyServerSide } from './providers/lazyServerSide';
 import type { PlaybackStart } from './webPlayback';
 import { Icon } from './ui/Icon';
 import { NavigationBar, type NavigationDestination } from './ui/NavigationBar';
-import { afterNextFrame } from './ui/schedule';
+import { afterNextFrame, holdIdleWork } from './ui/schedule';
 import { SnackBarHost } from './ui/SnackBarHost';
 import { SnackBarQueue } from './ui/snackBarQueue';
 import { TopAppBar } from './ui/TopAppBar';
@@ -172,19 +172,21 @@ const FRAME_TIMEOUT_MS = 100;
 export function webPlatform(): StartupPlatform {
   // Playback is not drawn on the first screen: its code comes after the first frame, and the
   // handler stands in for it until then. Its own start, with the fall-back, runs as it arrives.
-  const playback = (): Promise<PlaybackHandler> =>
-    afterFrameOrTimeout()
-      .then(() => import('./webPlayback'))
-      .then(async (m) => {
+  // A command does not wait for the frame. The player's own chunk is fetched beside the
+  // handler's, not after it has run.
+  const playback = (urgent: Promise<void>): Promise<PlaybackHandler> =>
+    Promise.race([afterFrameOrTimeout(), urgent])
+      .then(() => Promise.all([import('./webPlayback'), import('./platform/htmlAudioPlayer')]))
+      .then(async ([m]) => {
         m.preloadPlaybackEngines();
         return startPlayback(m.webPlayback);
       });
   return {
     initToolkit: () => {},
     // Loaded for the first command or a restored station, else once the first rows are shown.
-    startAudioService: () => Promise.resolve(lazyPlaybackHandler(playback)),
+    startAudioService: () => Promise.resolve(quietStarts(lazyPlaybackHandler(playback))),
     forceEnableMediaButtons: async () => {},
-    createHandler: () => lazyPlaybackHandler(playback),
+    createHandler: () => quietStarts(lazyPlaybackHandler(playback)),
     createProvider: (handler) =>
       new AppProvider(
         handler,
@@ -203,6 +205,17 @@ export function webPlatform(): StartupPlatform {
     },
     afterFirstFrame: afterFrameOrTimeout,
   };
+}
+
+/** Holds idle work back while a station starts, until it plays or its start has failed. */
+function quietStarts<T extends PlaybackHandler>(handler: T): T {
+  const playStation = handler.playStation.bind(handler);
+  handler.playStation = (station) => {
+    const started = playStation(station);
+    holdIdleWork(started);
+    return started;
+  };
+  return handler;
 }
 
 /** Completes after the next frame has been drawn, or after a while where none is drawn. */

@@ -59,7 +59,7 @@ describe('lazyPlaybackHandler', () => {
     const calls: string[] = [];
     const { handler } = fakeHandler(calls);
     const load = vi
-      .fn<() => Promise<PlaybackHandler>>()
+      .fn<(urgent: Promise<void>) => Promise<PlaybackHandler>>()
       .mockRejectedValueOnce(new Error('offline'))
       .mockResolvedValue(handler);
     const lazy = lazyPlaybackHandler(load);
@@ -67,5 +67,21 @@ describe('lazyPlaybackHandler', () => {
     await lazy.playStation(STATION);
     expect(calls).toEqual(['play S']);
     expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('lets a preload wait for a quiet moment, but not once a command waits for it', async () => {
+    const { handler } = fakeHandler([]);
+    let urgent: Promise<void> | undefined;
+    const lazy = lazyPlaybackHandler((signal) => {
+      urgent = signal;
+      return signal.then(() => handler);
+    });
+    let hurried = false;
+    void lazy.preload();
+    void urgent?.then(() => (hurried = true));
+    await Promise.resolve();
+    expect(hurried).toBe(false);
+    await lazy.playStation(STATION);
+    expect(hurried).toBe(true);
   });
 });
