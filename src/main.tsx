@@ -172,8 +172,8 @@ const FRAME_TIMEOUT_MS = 100;
 export function webPlatform(): StartupPlatform {
   // Playback is not drawn on the first screen: its code comes after the first frame, and the
   // handler stands in for it until then. Its own start, with the fall-back, runs as it arrives.
-  // A command does not wait for the frame. The player's own chunk is fetched beside the
-  // handler's, not after it has run.
+  // Asked for now (a command, a preload), it does not wait for a frame. The player's own chunk is
+  // fetched beside the handler's, not after it has run.
   const playback = (urgent: Promise<void>): Promise<PlaybackHandler> =>
     Promise.race([afterFrameOrTimeout(), urgent])
       .then(() => Promise.all([import('./webPlayback'), import('./platform/htmlAudioPlayer')]))

@@ -69,19 +69,21 @@ describe('lazyPlaybackHandler', () => {
     expect(load).toHaveBeenCalledTimes(2);
   });
 
-  it('lets a preload wait for a quiet moment, but not once a command waits for it', async () => {
+  it.each([
+    ['a command', (lazy: ReturnType<typeof lazyPlaybackHandler>) => lazy.playStation(STATION)],
+    ['a preload', (lazy: ReturnType<typeof lazyPlaybackHandler>) => lazy.preload()],
+  ])('lets a load wait for a quiet moment, but not once %s asks for it', async (_, ask) => {
     const { handler } = fakeHandler([]);
-    let urgent: Promise<void> | undefined;
-    const lazy = lazyPlaybackHandler((signal) => {
-      urgent = signal;
-      return signal.then(() => handler);
-    });
     let hurried = false;
-    void lazy.preload();
-    void urgent?.then(() => (hurried = true));
+    const lazy = lazyPlaybackHandler((urgent) => {
+      void urgent.then(() => (hurried = true));
+      return urgent.then(() => handler);
+    });
+    // A restored station is shown without asking for the load at once.
+    lazy.cue?.(STATION, async () => {});
     await Promise.resolve();
     expect(hurried).toBe(false);
-    await lazy.playStation(STATION);
+    await ask(lazy);
     expect(hurried).toBe(true);
   });
 });

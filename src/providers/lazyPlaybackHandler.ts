@@ -10,7 +10,7 @@ const IDLE: PlaybackStateView = { playing: false, processingState: 'idle' };
  * interface, publishes idle until then, and hands every call on in the order it was made once
  * the handler is there. A load that fails is tried again by the next command, which fails with it.
  * `load` may wait for a quiet moment before it fetches, but not once `urgent` has resolved: a
- * command is waiting for it.
+ * command or a preload asks for it now.
  */
 export function lazyPlaybackHandler(
   load: (urgent: Promise<void>) => Promise<PlaybackHandler>,
@@ -67,11 +67,14 @@ export function lazyPlaybackHandler(
       onError = fn;
       if (real) real.onError = fn;
     },
-    preload: () =>
-      handler().then(
+    preload: () => {
+      const loaded = handler();
+      hurry();
+      return loaded.then(
         () => undefined,
         () => undefined,
-      ),
+      );
+    },
     playStation: (station: Station) => run((h) => h.playStation(station)),
     stop: () => run((h) => h.stop()),
     pause: () => run((h) => h.pause()),
