@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { deferred, type Deferred } from '../testing/deferred';
 import { holdIdleWork, IDLE_HOLD_LIMIT_MS, whenIdle } from './schedule';
 
 // The page is idle 50 ms after asking; a frame comes every 16 ms.
@@ -20,16 +21,6 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-function deferred() {
-  let resolve = (): void => {};
-  let reject = (_error: Error): void => {};
-  const promise = new Promise<void>((done, fail) => {
-    resolve = done;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
-
 describe('idle work', () => {
   it('runs once the page is idle, and not at all once cancelled', async () => {
     const ran = vi.fn();
@@ -41,10 +32,10 @@ describe('idle work', () => {
   });
 
   it.each([
-    ['plays', (start: ReturnType<typeof deferred>) => start.resolve()],
-    ['fails', (start: ReturnType<typeof deferred>) => start.reject(new Error('refused'))],
+    ['plays', (start: Deferred<undefined>) => start.resolve(undefined)],
+    ['fails', (start: Deferred<undefined>) => start.reject(new Error('refused'))],
   ])('waits while a station starts, until it %s and the next frame is drawn', async (_, end) => {
-    const start = deferred();
+    const start = deferred<undefined>();
     holdIdleWork(start.promise);
     const ran = vi.fn();
     whenIdle(ran);
@@ -62,12 +53,12 @@ describe('idle work', () => {
   });
 
   it('waits for every start under way, and for a start that never ends only so long', async () => {
-    const first = deferred();
+    const first = deferred<undefined>();
     holdIdleWork(first.promise);
     holdIdleWork(new Promise(() => {}));
     const ran = vi.fn();
     whenIdle(ran);
-    first.resolve();
+    first.resolve(undefined);
     await vi.advanceTimersByTimeAsync(IDLE_HOLD_LIMIT_MS - 1);
     expect(ran).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1 + IDLE_MS);
