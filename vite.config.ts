@@ -7,7 +7,6 @@ import { compileHints } from './scripts/compileHints.ts';
 import { contentSecurityPolicy } from './scripts/contentSecurityPolicy.ts';
 import { devApiServer } from './scripts/devApiServer.ts';
 import { iconPaths } from './scripts/iconPaths.ts';
-import { idlePreloads } from './scripts/idlePreloads.ts';
 import { lazyChunkLoader } from './scripts/lazyChunkLoader.ts';
 
 export default defineConfig({
@@ -97,8 +96,6 @@ export default defineConfig({
     }),
     contentSecurityPolicy(),
     devApiServer(),
-    // What a first tap on a station runs: fetched while the first screen builds.
-    idlePreloads(['/src/webPlayback.ts', '/src/platform/htmlAudioPlayer.ts']),
     // What a first tap on a station runs, beside the entry.
     compileHints([
       '/src/services/audioHandler.ts',
