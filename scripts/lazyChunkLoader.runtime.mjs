@@ -11,11 +11,9 @@ const fetched = new Map();
  * has loaded again.
  */
 function inPage(href) {
-  for (const node of document.querySelectorAll('link[href], script[src]')) {
-    const url = node.tagName === 'SCRIPT' ? node.src : node.href;
-    if (url === href) return true;
-  }
-  return false;
+  return [...document.querySelectorAll('link[href], script[src]')].some(
+    (node) => (node.href || node.src) === href,
+  );
 }
 
 function fetchOnce(dep) {
@@ -23,28 +21,24 @@ function fetchOnce(dep) {
   if (done !== undefined) return done;
   const link = document.createElement('link');
   link.href = BASE + dep;
-  if (inPage(link.href)) {
-    done = Promise.resolve();
-    fetched.set(dep, done);
-    return done;
-  }
-  if (!dep.endsWith('.css')) {
-    link.rel = 'modulepreload';
-    done = Promise.resolve();
-  } else {
-    link.rel = 'stylesheet';
-    done = new Promise((resolve, reject) => {
-      link.onload = () => resolve();
-      link.onerror = () => {
-        // The next import that needs the sheet asks for it afresh.
-        fetched.delete(dep);
-        link.remove();
-        reject(new Error(`Unable to preload CSS for ${dep}`));
-      };
-    });
+  done = Promise.resolve();
+  if (!inPage(link.href)) {
+    const sheet = dep.endsWith('.css');
+    link.rel = sheet ? 'stylesheet' : 'modulepreload';
+    if (sheet) {
+      done = new Promise((resolve, reject) => {
+        link.onload = () => resolve();
+        link.onerror = () => {
+          // The next import that needs the sheet asks for it afresh.
+          fetched.delete(dep);
+          link.remove();
+          reject(new Error(`Unable to preload CSS for ${dep}`));
+        };
+      });
+    }
+    document.head.appendChild(link);
   }
   fetched.set(dep, done);
-  document.head.appendChild(link);
   return done;
 }
 

@@ -172,12 +172,11 @@ const FRAME_TIMEOUT_MS = 100;
 export function webPlatform(): StartupPlatform {
   // Playback is not drawn on the first screen: its code comes after the first frame, and the
   // handler stands in for it until then. Its own start, with the fall-back, runs as it arrives.
-  // Asked for now (a command, a preload), it does not wait for a frame. The player's own chunk is
-  // fetched beside the handler's, not after it has run.
+  // Asked for now (a command, a preload), it does not wait for a frame.
   const playback = (urgent: Promise<void>): Promise<PlaybackHandler> =>
     Promise.race([afterFrameOrTimeout(), urgent])
-      .then(() => Promise.all([import('./webPlayback'), import('./platform/htmlAudioPlayer')]))
-      .then(async ([m]) => {
+      .then(() => import('./webPlayback'))
+      .then(async (m) => {
         m.preloadPlaybackEngines();
         return startPlayback(m.webPlayback);
       });
