@@ -59,7 +59,7 @@ describe('lazyPlaybackHandler', () => {
     const calls: string[] = [];
     const { handler } = fakeHandler(calls);
     const load = vi
-      .fn<(urgent: Promise<void>) => Promise<PlaybackHandler>>()
+      .fn<() => Promise<PlaybackHandler>>()
       .mockRejectedValueOnce(new Error('offline'))
       .mockResolvedValue(handler);
     const lazy = lazyPlaybackHandler(load);
@@ -67,23 +67,5 @@ describe('lazyPlaybackHandler', () => {
     await lazy.playStation(STATION);
     expect(calls).toEqual(['play S']);
     expect(load).toHaveBeenCalledTimes(2);
-  });
-
-  it.each([
-    ['a command', (lazy: ReturnType<typeof lazyPlaybackHandler>) => lazy.playStation(STATION)],
-    ['a preload', (lazy: ReturnType<typeof lazyPlaybackHandler>) => lazy.preload()],
-  ])('lets a load wait for a quiet moment, but not once %s asks for it', async (_, ask) => {
-    const { handler } = fakeHandler([]);
-    let hurried = false;
-    const lazy = lazyPlaybackHandler((urgent) => {
-      void urgent.then(() => (hurried = true));
-      return urgent.then(() => handler);
-    });
-    // A restored station is shown without asking for the load at once.
-    lazy.cue?.(STATION, async () => {});
-    await Promise.resolve();
-    expect(hurried).toBe(false);
-    await ask(lazy);
-    expect(hurried).toBe(true);
   });
 });

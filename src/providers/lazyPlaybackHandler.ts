@@ -9,12 +9,8 @@ const IDLE: PlaybackStateView = { playing: false, processingState: 'idle' };
  * The playback handler, loaded when `load` is first asked for: it stands in with the same
  * interface, publishes idle until then, and hands every call on in the order it was made once
  * the handler is there. A load that fails is tried again by the next command, which fails with it.
- * `load` may wait for a quiet moment before it fetches, but not once `urgent` has resolved: a
- * command or a preload asks for it now.
  */
-export function lazyPlaybackHandler(
-  load: (urgent: Promise<void>) => Promise<PlaybackHandler>,
-): PlaybackHandler & {
+export function lazyPlaybackHandler(load: () => Promise<PlaybackHandler>): PlaybackHandler & {
   /** Starts the load now; resolves once the handler is there or its load has failed. */
   preload(): Promise<void>;
 } {
@@ -25,9 +21,8 @@ export function lazyPlaybackHandler(
   let onError: ((text: string) => void) | undefined;
   let nowPlaying: [string | undefined] | undefined;
 
-  let hurry: () => void = () => {};
   const handler = (): Promise<PlaybackHandler> => {
-    loading ??= load(new Promise<void>((resolve) => (hurry = resolve))).then(
+    loading ??= load().then(
       (loaded) => {
         real = loaded;
         loaded.onError = onError;
@@ -44,12 +39,8 @@ export function lazyPlaybackHandler(
     return loading;
   };
   // Once loaded, calls go straight through: a start keeps the tap's user activation.
-  const run = <T>(command: (h: PlaybackHandler) => Promise<T>): Promise<T> => {
-    if (real) return command(real);
-    const loaded = handler();
-    hurry();
-    return loaded.then(command);
-  };
+  const run = <T>(command: (h: PlaybackHandler) => Promise<T>): Promise<T> =>
+    real ? command(real) : handler().then(command);
 
   return {
     playbackState,
@@ -67,14 +58,11 @@ export function lazyPlaybackHandler(
       onError = fn;
       if (real) real.onError = fn;
     },
-    preload: () => {
-      const loaded = handler();
-      hurry();
-      return loaded.then(
+    preload: () =>
+      handler().then(
         () => undefined,
         () => undefined,
-      );
-    },
+      ),
     playStation: (station: Station) => run((h) => h.playStation(station)),
     stop: () => run((h) => h.stop()),
     pause: () => run((h) => h.pause()),
