@@ -19,7 +19,7 @@ import { lazyServerSide } from './providers/lazyServerSide';
 import type { PlaybackStart } from './webPlayback';
 import { Icon } from './ui/Icon';
 import { NavigationBar, type NavigationDestination } from './ui/NavigationBar';
-import { afterNextFrame, holdIdleWork } from './ui/schedule';
+import { afterNextFrame } from './ui/schedule';
 import { SnackBarHost } from './ui/SnackBarHost';
 import { SnackBarQueue } from './ui/snackBarQueue';
 import { TopAppBar } from './ui/TopAppBar';
@@ -172,18 +172,20 @@ const FRAME_TIMEOUT_MS = 100;
 export function webPlatform(): StartupPlatform {
   // Playback is not drawn on the first screen: its code comes when first asked for, which is
   // after the first paint, and the handler stands in for it until then. Its own start, with the
-  // fall-back, runs as it arrives.
+  // fall-back, runs as it arrives. The player's chunk is fetched beside the handler's.
   const playback = (): Promise<PlaybackHandler> =>
-    import('./webPlayback').then(async (m) => {
-      m.preloadPlaybackEngines();
-      return startPlayback(m.webPlayback);
-    });
+    Promise.all([import('./webPlayback'), import('./platform/htmlAudioPlayer')]).then(
+      async ([m]) => {
+        m.preloadPlaybackEngines();
+        return startPlayback(m.webPlayback);
+      },
+    );
   return {
     initToolkit: () => {},
     // Loaded for the first command or a restored station, else once the first rows are shown.
-    startAudioService: () => Promise.resolve(quietStarts(lazyPlaybackHandler(playback))),
+    startAudioService: () => Promise.resolve(lazyPlaybackHandler(playback)),
     forceEnableMediaButtons: async () => {},
-    createHandler: () => quietStarts(lazyPlaybackHandler(playback)),
+    createHandler: () => lazyPlaybackHandler(playback),
     createProvider: (handler) =>
       new AppProvider(
         handler,
@@ -221,17 +223,6 @@ function afterFirstPaint(): Promise<void> {
       resolve();
     }).observe({ type: 'paint', buffered: true });
   });
-}
-
-/** Holds idle work back while a station starts, until it plays or its start has failed. */
-function quietStarts<T extends PlaybackHandler>(handler: T): T {
-  const playStation = handler.playStation.bind(handler);
-  handler.playStation = (station) => {
-    const started = playStation(station);
-    holdIdleWork(started);
-    return started;
-  };
-  return handler;
 }
 
 /** Completes after the next frame has been drawn, or after a while where none is drawn. */

@@ -24,18 +24,15 @@ const held = new Set<() => void>();
  */
 export function holdIdleWork(until: Promise<unknown>): void {
   holds++;
-  let released = false;
-  const release = (): void => {
-    if (released) return;
-    released = true;
+  let release = (): void => {
+    release = () => {};
     clearTimeout(limit);
     if (--holds > 0) return;
-    const resumed = [...held];
+    for (const resume of held) resume();
     held.clear();
-    for (const resume of resumed) resume();
   };
-  const limit = setTimeout(release, IDLE_HOLD_LIMIT_MS);
-  const settled = (): void => void afterNextFrame(release);
+  const limit = setTimeout(() => release(), IDLE_HOLD_LIMIT_MS);
+  const settled = (): unknown => afterNextFrame(() => release());
   until.then(settled, settled);
 }
 
