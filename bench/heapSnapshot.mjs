@@ -109,7 +109,7 @@ export function summarize(snapshot) {
   for (let n = 0; n < count; n++) {
     if (type(n) === 'code' && !counted[n] && !isScript(n)) unattributed += size(n);
   }
-  if (unattributed > 0) scripts.set('(no script: engine, regular expressions)', unattributed);
+  if (unattributed > 0) scripts.set('(not of a function: feedback, regexps…)', unattributed);
   return { kinds, scripts, constructors };
 }
 

@@ -127,7 +127,7 @@ describe('heap snapshot summary', () => {
     expect(Object.fromEntries(summary.scripts)).toEqual({
       'http://x/assets/index-AbC12_-x.js': 32 + 200 + 60 + 32 + 16 + 1000,
       'http://x/assets/lib-ZZZZZZZZ.js': 32,
-      '(no script: engine, regular expressions)': 500,
+      '(not of a function: feedback, regexps…)': 500,
     });
   });
 
@@ -135,7 +135,7 @@ describe('heap snapshot summary', () => {
     const lines = compareSummaries(summary, summarize(snapshot([])));
     const byScript = lines.slice(lines.findIndex((l) => l.startsWith('code by script')) + 1);
     expect(byScript[0]).toMatch(/^ {2}index\.js +1\.3 kB +0\.0 kB +1\.3 kB$/);
-    expect(byScript[1]).toMatch(/^ {2}\(no script/);
+    expect(byScript[1]).toMatch(/^ {2}\(not of a function/);
     expect(lines.some((line) => /^ {2}Station +0\.0 kB/.test(line))).toBe(true);
   });
 });
