@@ -4,7 +4,7 @@
 // the minimum (fetch the directory answer, render plain rows, play with a bare <audio>). Prints
 // each figure's ratio to both, over interleaved rounds in several runs.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve } from 'node:path';
 
@@ -13,6 +13,7 @@ import { chromium } from '@playwright/test';
 import { CHROMIUM_FLAGS, findChromium } from '../scripts/chromium.mjs';
 import { measureJsonInChromium } from './jsonInChromium.mjs';
 import { printGoal } from './goals.mjs';
+import { compareSnapshotFiles, takeHeapSnapshot } from './heapSnapshot.mjs';
 import { captureFirstScreen } from './sameScreen.mjs';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
@@ -23,6 +24,9 @@ const GOALS = {
   json: 3,
 };
 const DIST = resolve(process.env.DIST_DIR ?? 'dist');
+// A folder for one more, uncounted round's heap snapshots of the app and the same-screen page,
+// compared at the end: where the app's heap holds more.
+const SNAPSHOTS = process.env.BENCH_HEAP_SNAPSHOTS;
 const EXECUTABLE = findChromium() ?? '/usr/bin/chromium';
 // The six mirrors all live under this domain.
 const DIRECTORY_DOMAIN = '.api.radio-browser.info';
@@ -264,7 +268,7 @@ async function openPage(browser, answer) {
   return { context, page, close: () => context.close() };
 }
 
-async function measure(browser, url, answer) {
+async function measure(browser, url, answer, snapshotTo) {
   const { context, page } = await openPage(browser, answer);
   const firstName = answer.stations.find((s) => s.name && (s.url_resolved || s.url)).name;
   await page.addInitScript(`window.__firstName = ${JSON.stringify(firstName)};(${probe})();`);
@@ -283,6 +287,8 @@ async function measure(browser, url, answer) {
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  // After the figure: what taking the snapshot allocates is not in it.
+  if (snapshotTo) await takeHeapSnapshot(cdp, snapshotTo);
   await context.close();
   return { firstRow: firstRow.at, playing, heap: usedSize };
 }
@@ -360,6 +366,11 @@ async function main() {
       }
       runs.push(rounds);
     }
+    if (SNAPSHOTS) {
+      mkdirSync(SNAPSHOTS, { recursive: true });
+      await measure(browser, `${base}/`, answer, join(SNAPSHOTS, 'app.heapsnapshot'));
+      await measure(browser, `${base}/__same.html`, answer, join(SNAPSHOTS, 'same.heapsnapshot'));
+    }
     // Cheap rounds, and many: a cold read is shorter than one slice of the slowdown (below).
     json = await measureJsonInChromium(browser, Math.max(ROUNDS, 61));
   } finally {
@@ -420,6 +431,11 @@ async function main() {
     );
   }
   console.log('(JSON: readStationAnswer against JSON.parse, in Chromium)');
+  if (SNAPSHOTS) {
+    console.log(`JS heap, app against the same-screen page (snapshots in ${SNAPSHOTS}):`);
+    const files = ['app', 'same'].map((page) => join(SNAPSHOTS, `${page}.heapsnapshot`));
+    for (const line of compareSnapshotFiles(...files)) console.log(line);
+  }
 }
 
 main().catch((error) => {

@@ -15,6 +15,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
+import { tsImport } from 'tsx/esm/api';
+
 import { printGoal } from './goals.mjs';
 import {
   firstByte,
@@ -120,36 +122,6 @@ const startServer = async (extra) => {
   await waitFor(`http://127.0.0.1:${port}/api/health`);
   return { proc, origin: `http://127.0.0.1:${port}` };
 };
-
-async function startRedis() {
-  const port = await freePort();
-  const proc = child(
-    'redis-server',
-    [
-      '--port',
-      String(port),
-      '--bind',
-      '127.0.0.1',
-      '--save',
-      '',
-      '--appendonly',
-      'no',
-      '--dir',
-      tmpdir(),
-    ],
-    {},
-    'pipe',
-  );
-  await new Promise((resolve, reject) => {
-    let out = '';
-    proc.once('exit', () => reject(new Error(`redis-server ended: ${out}`)));
-    proc.stdout.on('data', (chunk) => {
-      out += chunk;
-      if (out.includes('Ready to accept connections')) resolve();
-    });
-  });
-  return { proc, url: `redis://127.0.0.1:${port}` };
-}
 
 async function startHaproxy(origins) {
   const port = await freePort();
@@ -257,6 +229,9 @@ process.on('exit', () => {
   for (const proc of children) if (proc.exitCode === null) proc.kill();
   directory.close();
 });
+// The tests' own Redis: on a free loopback port, keeping nothing on disk.
+const { startRedis } = await tsImport('../server/testing/redisServer.ts', import.meta.url);
+let redis;
 try {
   await waitFor(`${stream}/health`);
   let one = await startServer();
@@ -327,7 +302,7 @@ try {
   );
   await stop(one.proc);
 
-  const redis = await startRedis();
+  redis = await startRedis();
   const a = await startServer({ REDIS_URL: redis.url });
   const b = await startServer({ REDIS_URL: redis.url });
   const balancer = await startHaproxy([a.origin, b.origin]);
@@ -367,9 +342,10 @@ try {
     );
   }
   await Promise.all([stop(balancer.proc), stop(a.proc), stop(b.proc)]);
-  await stop(redis.proc);
+  await redis.stop();
 } finally {
   for (const proc of children) if (proc.exitCode === null) proc.kill();
+  await redis?.stop();
   directory.close();
 }
 process.exit(0);

@@ -107,6 +107,13 @@ test.describe('text size and zoom', () => {
       const status = await box(bar(page).locator('.sw-player__status'));
       const pause = await box(bar(page).getByRole('button', { name: 'Pause' }));
       expect(overlaps(status, pause)).toBe(false);
+      // The search field keeps room for a word of its hint, not a letter.
+      const field = await page.getByRole('searchbox').evaluate((el) => {
+        const style = getComputedStyle(el);
+        const padding = parseFloat(style.paddingLeft) + parseFloat(style.paddingRight);
+        return { text: el.clientWidth - padding, em: parseFloat(style.fontSize) };
+      });
+      expect(field.text).toBeGreaterThanOrEqual(3 * field.em);
       // Nothing sticks out sideways.
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(view.width);
     });

@@ -5,28 +5,40 @@
 const BASE = '/';
 const fetched = new Map();
 
+/**
+ * Whether the page links `href` itself: the entry and its style sheet are in index.html, and
+ * linking that sheet a second time would restyle the whole page and hold the import until it
+ * has loaded again.
+ */
+function inPage(href) {
+  return [...document.querySelectorAll('link[href], script[src]')].some(
+    (node) => (node.href || node.src) === href,
+  );
+}
+
 function fetchOnce(dep) {
   let done = fetched.get(dep);
   if (done !== undefined) return done;
   const link = document.createElement('link');
   link.href = BASE + dep;
-  if (!dep.endsWith('.css')) {
-    link.rel = 'modulepreload';
-    done = Promise.resolve();
-  } else {
-    link.rel = 'stylesheet';
-    done = new Promise((resolve, reject) => {
-      link.onload = () => resolve();
-      link.onerror = () => {
-        // The next import that needs the sheet asks for it afresh.
-        fetched.delete(dep);
-        link.remove();
-        reject(new Error(`Unable to preload CSS for ${dep}`));
-      };
-    });
+  done = Promise.resolve();
+  if (!inPage(link.href)) {
+    const sheet = dep.endsWith('.css');
+    link.rel = sheet ? 'stylesheet' : 'modulepreload';
+    if (sheet) {
+      done = new Promise((resolve, reject) => {
+        link.onload = () => resolve();
+        link.onerror = () => {
+          // The next import that needs the sheet asks for it afresh.
+          fetched.delete(dep);
+          link.remove();
+          reject(new Error(`Unable to preload CSS for ${dep}`));
+        };
+      });
+    }
+    document.head.appendChild(link);
   }
   fetched.set(dep, done);
-  document.head.appendChild(link);
   return done;
 }
 

@@ -28,6 +28,24 @@ describe('lazy chunk loader', () => {
     await expect(__vitePreload(() => Promise.resolve(1))).resolves.toBe(1);
   });
 
+  it('links nothing again that the page links itself, and runs the chunk at once', async () => {
+    const sheet = document.createElement('link');
+    sheet.rel = 'stylesheet';
+    sheet.href = '/assets/index.css';
+    const entry = document.createElement('script');
+    entry.type = 'module';
+    entry.src = '/assets/index.js';
+    document.head.append(sheet, entry);
+    const load = vi.fn(() => Promise.resolve('module'));
+    await expect(
+      __vitePreload(load, ['assets/index.js', 'assets/index.css', 'assets/c.js']),
+    ).resolves.toBe('module');
+    expect(links().map((link) => link.getAttribute('href'))).toEqual([
+      '/assets/index.css',
+      '/assets/c.js',
+    ]);
+  });
+
   it('fails when a style sheet cannot be had, and asks for it afresh on the next import', async () => {
     const load = vi.fn(() => Promise.resolve('module'));
     const failing = __vitePreload(load, ['assets/b.css']);

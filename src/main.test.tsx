@@ -191,14 +191,15 @@ describe('messages', () => {
 });
 
 describe('web platform', () => {
+  const settled = async (wait?: Promise<void>) => {
+    let done = false;
+    void wait?.then(() => (done = true));
+    await Promise.resolve();
+    return () => done;
+  };
+
   it('lets init wait for the first frame, or for 100 ms where no frame comes', async () => {
     const platform = webPlatform();
-    const settled = async (wait?: Promise<void>) => {
-      let done = false;
-      void wait?.then(() => (done = true));
-      await Promise.resolve();
-      return () => done;
-    };
     const drawn = await settled(platform.afterFirstFrame?.());
     expect(drawn()).toBe(false);
     await firstFrame();
@@ -212,5 +213,38 @@ describe('web platform', () => {
     expect(hidden()).toBe(true);
     expect(frames.size).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('lets init wait for the first paint where the browser reports it, or for 100 ms', async () => {
+    let report: ((names: string[]) => void) | undefined;
+    const disconnect = vi.fn();
+    class FakeObserver {
+      static readonly supportedEntryTypes = ['paint'];
+      constructor(callback: (list: unknown, observer: FakeObserver) => void) {
+        report = (names) =>
+          callback({ getEntriesByName: (name: string) => names.filter((n) => n === name) }, this);
+      }
+      observe = vi.fn();
+      disconnect = disconnect;
+    }
+    vi.stubGlobal('PerformanceObserver', FakeObserver);
+    const platform = webPlatform();
+
+    const painted = await settled(platform.afterFirstFrame?.());
+    // The frame's callbacks run before its paint is on screen.
+    await firstFrame();
+    report?.(['first-paint']);
+    await Promise.resolve();
+    expect(painted()).toBe(false);
+    report?.(['first-paint', 'first-contentful-paint']);
+    await Promise.resolve();
+    expect(painted()).toBe(true);
+    expect(disconnect).toHaveBeenCalled();
+
+    const hidden = await settled(platform.afterFirstFrame?.());
+    await wait(99);
+    expect(hidden()).toBe(false);
+    await wait(1);
+    expect(hidden()).toBe(true);
   });
 });

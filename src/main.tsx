@@ -166,19 +166,20 @@ export interface StartupPlatform {
   afterFirstFrame?(): Promise<void>;
 }
 
-/** Longest wait for a frame: a page opened in the background draws none. */
+/** Longest wait for a frame or a paint: a page opened in the background draws none. */
 const FRAME_TIMEOUT_MS = 100;
 
 export function webPlatform(): StartupPlatform {
-  // Playback is not drawn on the first screen: its code comes after the first frame, and the
-  // handler stands in for it until then. Its own start, with the fall-back, runs as it arrives.
+  // Playback is not drawn on the first screen: its code comes when first asked for, which is
+  // after the first paint, and the handler stands in for it until then. Its own start, with the
+  // fall-back, runs as it arrives. The player's chunk is fetched beside the handler's.
   const playback = (): Promise<PlaybackHandler> =>
-    afterFrameOrTimeout()
-      .then(() => import('./webPlayback'))
-      .then(async (m) => {
+    Promise.all([import('./webPlayback'), import('./platform/htmlAudioPlayer')]).then(
+      async ([m]) => {
         m.preloadPlaybackEngines();
         return startPlayback(m.webPlayback);
-      });
+      },
+    );
   return {
     initToolkit: () => {},
     // Loaded for the first command or a restored station, else once the first rows are shown.
@@ -201,8 +202,27 @@ export function webPlatform(): StartupPlatform {
     mount: (root) => {
       render(root, document.getElementById('app') ?? document.body);
     },
-    afterFirstFrame: afterFrameOrTimeout,
+    afterFirstFrame: afterFirstPaint,
   };
+}
+
+/**
+ * Completes once the browser has reported the first contentful paint, or after a while where it
+ * reports none. The frame's callbacks come before the paint is on screen: a request started then
+ * would count as one the first paint waited for.
+ */
+function afterFirstPaint(): Promise<void> {
+  if (!globalThis.PerformanceObserver?.supportedEntryTypes?.includes('paint')) {
+    return afterFrameOrTimeout();
+  }
+  return new Promise<void>((resolve) => {
+    setTimeout(resolve, FRAME_TIMEOUT_MS);
+    new PerformanceObserver((list, observer) => {
+      if (list.getEntriesByName('first-contentful-paint').length === 0) return;
+      observer.disconnect();
+      resolve();
+    }).observe({ type: 'paint', buffered: true });
+  });
 }
 
 /** Completes after the next frame has been drawn, or after a while where none is drawn. */

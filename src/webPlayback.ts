@@ -6,6 +6,7 @@ import { preloadAudioPlayer } from './platform/lazyAudioPlayer';
 import type { PlaybackHandler } from './providers/appPorts';
 import { RadioAudioHandler } from './services/audioHandler';
 import { preloadReconnector } from './services/lazyReconnector';
+import { holdIdleWork } from './ui/schedule';
 
 /** What starting playback needs from the platform. */
 export interface PlaybackStart {
@@ -16,10 +17,22 @@ export interface PlaybackStart {
   createHandler(): PlaybackHandler;
 }
 
+/** A handler whose starts hold idle work back until they play or fail. */
+function quietHandler(): RadioAudioHandler {
+  const handler = new RadioAudioHandler();
+  const playStation = handler.playStation.bind(handler);
+  handler.playStation = (station) => {
+    const started = playStation(station);
+    holdIdleWork(started);
+    return started;
+  };
+  return handler;
+}
+
 export const webPlayback: PlaybackStart = {
-  startAudioService: () => AudioService.init(() => new RadioAudioHandler(), AUDIO_SERVICE_CONFIG),
+  startAudioService: () => AudioService.init(quietHandler, AUDIO_SERVICE_CONFIG),
   forceEnableMediaButtons: () => AudioService.forceEnableMediaButtons(),
-  createHandler: () => new RadioAudioHandler(),
+  createHandler: quietHandler,
 };
 
 /** What a first start and a dropped stream need, fetched ahead of them. */

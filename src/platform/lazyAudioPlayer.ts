@@ -30,6 +30,10 @@ export function preloadAudioPlayer(): Promise<PlayerModule> {
   }));
 }
 
+function loadHtmlAudioPlayer(): Promise<AudioPlayer> {
+  return preloadAudioPlayer().then((module) => new module.HtmlAudioPlayer());
+}
+
 /** Hands on every later value of `from`; its first one is where `to` already stands. */
 function follow<T>(from: ReadonlyValueStream<T>, to: ValueStream<T>): void {
   let first = true;
@@ -69,10 +73,13 @@ export class LazyAudioPlayer implements AudioPlayer {
   private _real: AudioPlayer | undefined;
   private _arriving: Promise<AudioPlayer> | undefined;
 
-  constructor(
-    private readonly _load: () => Promise<AudioPlayer> = () =>
-      preloadAudioPlayer().then((module) => new module.HtmlAudioPlayer()),
-  ) {}
+  constructor(private readonly _load: () => Promise<AudioPlayer> = loadHtmlAudioPlayer) {
+    // Code that is already on its way makes the player as it arrives, so that the first open
+    // goes straight to it.
+    if (_load === loadHtmlAudioPlayer && loading !== undefined) {
+      this._arrive().catch(() => undefined);
+    }
+  }
 
   /** The player once its code is there; after a failed fetch the next call tries again. */
   private _arrive(): Promise<AudioPlayer> {

@@ -9,27 +9,9 @@ import {
   type Preferences,
   type StringStorage,
 } from '../platform/preferences';
+import { deferred, type Deferred, flush } from '../testing/deferred';
 import { AppProvider, type AppState } from './appProvider';
 import type { DirectoryClient, PlaybackHandler, PlaybackStateView } from './appPorts';
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-/** Lets every pending promise callback and microtask run. */
-const flush = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 function station(
   uuid: string,

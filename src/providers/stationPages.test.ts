@@ -4,6 +4,7 @@ import { RadioStation } from '../models/radioStation';
 import type { StationPage } from '../models/stationPage';
 import { MemoryPreferences } from '../platform/preferences';
 import { FakeHandler } from '../testing/appFakes';
+import { deferred, type Deferred, flush } from '../testing/deferred';
 import { AppProvider } from './appProvider';
 import type { DirectoryClient } from './appPorts';
 import { listingPages } from './listingPages';
@@ -14,22 +15,6 @@ const station = (id: string) =>
 const stations = (from: number, count: number) =>
   Array.from({ length: count }, (_, i) => station(String(from + i)));
 const ids = (list: readonly RadioStation[]) => list.map((s) => s.stationuuid);
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-const flush = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 describe('appending a page', () => {
   it.each<[string, StationPage, string[], boolean]>([

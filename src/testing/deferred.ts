@@ -1,0 +1,19 @@
+/** A promise with its settling functions at hand, for answers a test holds back. */
+export interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Lets every pending promise callback and microtask run. */
+export const flush = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
