@@ -6,7 +6,7 @@ import { preloadAudioPlayer } from './platform/lazyAudioPlayer';
 import type { PlaybackHandler } from './providers/appPorts';
 import { RadioAudioHandler } from './services/audioHandler';
 import { preloadReconnector } from './services/lazyReconnector';
-import { holdIdleWork } from './ui/schedule';
+import { holdIdleWork } from './ui/idleHold';
 
 /** What starting playback needs from the platform. */
 export interface PlaybackStart {

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { deferred, type Deferred } from '../testing/deferred';
-import { holdIdleWork, IDLE_HOLD_LIMIT_MS, whenIdle } from './schedule';
+import { holdIdleWork, IDLE_HOLD_LIMIT_MS } from './idleHold';
+import { whenIdle } from './schedule';
 
 // The page is idle 50 ms after asking; a frame comes every 16 ms.
 const IDLE_MS = 50;

@@ -11,40 +11,18 @@ export function afterNextFrame(fn: () => void): () => void {
   };
 }
 
-/** The longest a start holds back idle work: a stream that does not answer keeps nothing waiting. */
-export const IDLE_HOLD_LIMIT_MS = 2000;
-
-let holds = 0;
-const held = new Set<() => void>();
-
-/**
- * Idle work waits until `until` has settled and the frame after it has been drawn. The page looks
- * idle while a stream is on its way, but the stream's answer needs the main thread then, and so
- * does the frame that shows it playing.
- */
-export function holdIdleWork(until: Promise<unknown>): void {
-  holds++;
-  let release = (): void => {
-    release = () => {};
-    clearTimeout(limit);
-    if (--holds > 0) return;
-    for (const resume of held) resume();
-    held.clear();
-  };
-  const limit = setTimeout(() => release(), IDLE_HOLD_LIMIT_MS);
-  const settled = (): unknown => afterNextFrame(() => release());
-  until.then(settled, settled);
-}
+/** Starts under way that idle work waits for, and the idle work waiting for them. */
+export const idleHolds = { count: 0, waiting: new Set<() => void>() };
 
 /** Runs `fn` once the page has nothing else to do, or after 3 s; returns a cancel function. */
 export function whenIdle(fn: () => void): () => void {
   let cancel: () => void;
   const ask = (): void => {
     cancel = idleCallback(() => {
-      if (holds === 0) fn();
+      if (idleHolds.count === 0) fn();
       else {
-        held.add(ask);
-        cancel = () => held.delete(ask);
+        idleHolds.waiting.add(ask);
+        cancel = () => idleHolds.waiting.delete(ask);
       }
     });
   };
