@@ -216,12 +216,16 @@ function afterFirstPaint(): Promise<void> {
     return afterFrameOrTimeout();
   }
   return new Promise<void>((resolve) => {
-    setTimeout(resolve, FRAME_TIMEOUT_MS);
-    new PerformanceObserver((list, observer) => {
-      if (list.getEntriesByName('first-contentful-paint').length === 0) return;
+    const done = (): void => {
+      clearTimeout(timer);
       observer.disconnect();
       resolve();
-    }).observe({ type: 'paint', buffered: true });
+    };
+    const timer = setTimeout(done, FRAME_TIMEOUT_MS);
+    const observer = new PerformanceObserver((list) => {
+      if (list.getEntriesByName('first-contentful-paint').length > 0) done();
+    });
+    observer.observe({ type: 'paint', buffered: true });
   });
 }
 

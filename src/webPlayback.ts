@@ -4,7 +4,7 @@ import { AudioService } from './platform/audioService';
 import { AUDIO_SERVICE_CONFIG } from './platform/audioServiceConfig';
 import { preloadAudioPlayer } from './platform/lazyAudioPlayer';
 import type { PlaybackHandler } from './providers/appPorts';
-import { RadioAudioHandler } from './services/audioHandler';
+import { RadioAudioHandler, type StationToPlay } from './services/audioHandler';
 import { preloadReconnector } from './services/lazyReconnector';
 import { holdIdleWork } from './ui/idleHold';
 
@@ -18,16 +18,15 @@ export interface PlaybackStart {
 }
 
 /** A handler whose starts hold idle work back until they play or fail. */
-function quietHandler(): RadioAudioHandler {
-  const handler = new RadioAudioHandler();
-  const playStation = handler.playStation.bind(handler);
-  handler.playStation = (station) => {
-    const started = playStation(station);
+class QuietHandler extends RadioAudioHandler {
+  override playStation(station: StationToPlay): Promise<void> {
+    const started = super.playStation(station);
     holdIdleWork(started);
     return started;
-  };
-  return handler;
+  }
 }
+
+const quietHandler = (): RadioAudioHandler => new QuietHandler();
 
 export const webPlayback: PlaybackStart = {
   startAudioService: () => AudioService.init(quietHandler, AUDIO_SERVICE_CONFIG),
